@@ -1,0 +1,39 @@
+// Root screen and home page endpoints.
+
+/** `banner.php` and `life/banner.php`: `data` is an array of these, in display order. */
+export interface BannerEntry {
+  cover: string
+  title: string
+  /** empty or absent: a tap does nothing */
+  link?: string
+  /** window name of the screen a tap opens */
+  pagename?: string
+  /** screen path with a file extension, e.g. `announcement/view.html` */
+  url?: string
+  /** handed to that screen as page parameter `id` */
+  infoid?: string | number
+}
+
+/** `announcement/up.php`: `data` is an array of these. */
+export interface AnnouncementLine {
+  id: string | number
+  title: string
+}
+
+/** `push/updatepushid.php` (POST): nothing is used from the reply. */
+export interface UpdatePushIdValues {
+  pushid: string
+  userid: string
+}
+
+/** `user/messagenumber.php` (GET): `data` is the number of unread messages. */
+export interface MessageNumberValues {
+  userid: string
+  view: 0
+}
+
+/** Event stream of `push/stream.php?pushid=…`: each `notice` event carries this JSON. */
+export interface PushNotice {
+  title: string
+  content: string
+}
