@@ -1,0 +1,27 @@
+// Fixed for a build. With no build setting the app talks to the service that served it.
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+function pageBase(): string {
+  const { origin, pathname } = window.location
+  // The service serves the app at its root; a page under a sub-path keeps that path.
+  const dir = pathname.slice(0, pathname.lastIndexOf('/') + 1)
+  return origin + dir
+}
+
+const env = import.meta.env
+
+export const config = {
+  apidomain: withSlash(env.WYT_APIDOMAIN || `${pageBase()}interface/`),
+  filedomain: withSlash(env.WYT_FILEDOMAIN || `${pageBase()}userfile/`),
+  push: {
+    appKey: env.WYT_PUSH_APPKEY ?? '',
+    channel: env.WYT_PUSH_CHANNEL || 'weiyuantong',
+  },
+  map: {
+    android: env.WYT_MAP_KEY_ANDROID ?? '',
+    ios: env.WYT_MAP_KEY_IOS ?? '',
+    web: env.WYT_MAP_KEY_WEB ?? '',
+  },
+} as const

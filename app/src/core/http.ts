@@ -1,0 +1,175 @@
+import type { Values } from '@contract/envelope'
+import { config } from './config'
+import type { Decoder } from './decode'
+import { isObject, text } from './decode'
+import type { ProgressText } from './progress'
+import { getUser } from './user'
+import { hideProgress, showProgress, toast } from '@/host/ui'
+
+export type { Values }
+
+/**
+ * What a request ends in. `failure` is the transport's: no network, time-out, an HTTP error
+ * or a reply that is no envelope; its `msg` says which, in words for the user.
+ */
+export type Reply<D = unknown> =
+  | { status: 'success'; data: D; msg: string; extra: Record<string, unknown> }
+  | { status: 'nodata'; msg: string; extra: Record<string, unknown> }
+  | { status: 'error'; msg: string }
+  | { status: 'failure'; msg: string }
+
+export const MESSAGES = {
+  offline: '网络未连接，请检查网络设置',
+  timeout: '网络请求超时，请稍后再试',
+  network: '无法连接服务器，请稍后再试',
+  http: (status: number) => `服务器出错（${status}），请稍后再试`,
+  malformed: '服务器返回的数据有误',
+  error: '操作失败',
+} as const
+
+export interface TransportRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** POST values, sent as a form; GET values are already in the URL */
+  body?: URLSearchParams | FormData
+  headers: Record<string, string>
+  timeout: number
+}
+
+export type TransportResult =
+  | { ok: true; status: number; body: string }
+  | { ok: false; cause: 'offline' | 'timeout' | 'network' }
+
+export type Transport = (req: TransportRequest) => Promise<TransportResult>
+
+export const fetchTransport: Transport = async (req) => {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return { ok: false, cause: 'offline' }
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), req.timeout)
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      body: req.body,
+      headers: req.headers,
+      signal: controller.signal,
+      credentials: 'omit',
+    })
+    return { ok: true, status: res.status, body: await res.text() }
+  } catch {
+    if (controller.signal.aborted) return { ok: false, cause: 'timeout' }
+    return { ok: false, cause: typeof navigator !== 'undefined' && navigator.onLine === false ? 'offline' : 'network' }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let transport: Transport = fetchTransport
+
+/** Tests and the native builds hand in their own transport. */
+export function useTransport(next: Transport): void {
+  transport = next
+}
+
+export interface RequestOptions<D> {
+  method?: 'GET' | 'POST'
+  /** shown before the request and hidden when it ends, whatever the outcome */
+  progress?: ProgressText
+  /** checks `data` of a success; a reply it refuses counts as a malformed reply */
+  decode?: Decoder<D>
+  /** leave the "error" reply to the caller instead of toasting its `msg` */
+  ownError?: boolean
+  /** milliseconds before the request counts as timed out */
+  timeout?: number
+}
+
+const DEFAULT_TIMEOUT = 20_000
+const UPLOAD_TIMEOUT = 120_000
+
+function endpointUrl(endpoint: string, query?: URLSearchParams): string {
+  const url = config.apidomain + endpoint
+  const q = query?.toString()
+  if (!q) return url
+  return url + (url.includes('?') ? '&' : '?') + q
+}
+
+function params(values: Values): URLSearchParams {
+  const out = new URLSearchParams()
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) out.append(name, String(value))
+  return out
+}
+
+function headers(): Record<string, string> {
+  const token = getUser()?.token
+  return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {}
+}
+
+/** Turns the transport's result into a reply; never throws on what the service sent. */
+export function readReply<D>(result: TransportResult, decode?: Decoder<D>): Reply<D> {
+  if (!result.ok) return { status: 'failure', msg: MESSAGES[result.cause] }
+  if (result.status < 200 || result.status >= 300) return { status: 'failure', msg: MESSAGES.http(result.status) }
+  let body: unknown
+  try {
+    body = JSON.parse(result.body)
+  } catch {
+    return { status: 'failure', msg: MESSAGES.malformed }
+  }
+  if (!isObject(body)) return { status: 'failure', msg: MESSAGES.malformed }
+  const { status, msg, data, ...extra } = body
+  const message = text(msg)
+  if (status === 'error') return { status: 'error', msg: message || MESSAGES.error }
+  if (status === 'nodata') return { status: 'nodata', msg: message, extra }
+  if (status !== 'success') return { status: 'failure', msg: MESSAGES.malformed }
+  if (!decode) return { status: 'success', data: data as D, msg: message, extra }
+  const decoded = decode(data)
+  if (decoded === undefined) return { status: 'failure', msg: MESSAGES.malformed }
+  return { status: 'success', data: decoded, msg: message, extra }
+}
+
+async function send<D>(req: TransportRequest, options: RequestOptions<D>): Promise<Reply<D>> {
+  if (options.progress) showProgress(options.progress)
+  let result: TransportResult
+  try {
+    result = await transport(req)
+  } catch {
+    result = { ok: false, cause: 'network' }
+  }
+  if (options.progress) hideProgress()
+  const reply = readReply(result, options.decode)
+  // The standard handling: the screen only states what differs.
+  if (reply.status === 'failure') toast(reply.msg)
+  else if (reply.status === 'error' && !options.ownError) toast(reply.msg)
+  return reply
+}
+
+/** GET with a query, or POST as a form. */
+export function request<D = unknown>(endpoint: string, values: Values = {}, options: RequestOptions<D> = {}): Promise<Reply<D>> {
+  const method = options.method ?? 'GET'
+  const form = params(values)
+  return send<D>(
+    {
+      url: method === 'GET' ? endpointUrl(endpoint, form) : endpointUrl(endpoint),
+      method,
+      body: method === 'POST' ? form : undefined,
+      headers: headers(),
+      timeout: options.timeout ?? DEFAULT_TIMEOUT,
+    },
+    options,
+  )
+}
+
+/** An upload: exactly one file under `file`, with the other values beside it. */
+export function upload<D = unknown>(
+  endpoint: string,
+  file: Blob,
+  values: Values = {},
+  options: Omit<RequestOptions<D>, 'method'> & { fileName?: string } = {},
+): Promise<Reply<D>> {
+  const form = new FormData()
+  for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
+  const name = options.fileName ?? ((file as File).name || 'upload')
+  form.append('file', file, name)
+  return send<D>(
+    { url: endpointUrl(endpoint), method: 'POST', body: form, headers: headers(), timeout: options.timeout ?? UPLOAD_TIMEOUT },
+    options,
+  )
+}

@@ -1,0 +1,14 @@
+import { openWin } from '@/host/windows'
+import { getUser } from './user'
+
+/** Opens the login screen. */
+export function navLogin(): void {
+  openWin('login', 'user/login')
+}
+
+/** For a gated action: true when a user is signed in, else the login screen opens. */
+export function requireUser(): boolean {
+  if (getUser()) return true
+  navLogin()
+  return false
+}

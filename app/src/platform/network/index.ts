@@ -1,0 +1,6 @@
+/** The phone's connection: "none" when offline. */
+export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown'
+
+export interface Network {
+  type(): ConnectionType
+}

@@ -1,0 +1,80 @@
+// Web push: the office service keeps an event stream per push id; a notice that arrives is shown
+// in the page and a tap on it is reported like a tapped notification.
+import { showNotify, closeNotify } from 'vant'
+import 'vant/es/notify/style/index'
+import type { PushNotice } from '@contract/shell'
+import type { Push } from './index'
+import { config } from '@/core/config'
+
+// The adapter's own key: the registration id is the push service's, not one of the app's values.
+const ID_KEY = 'webpush.registrationid'
+
+function newId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function createWebPush(options: { streamUrl?: (id: string) => string } = {}): Push {
+  const taps = new Set<() => void>()
+  const messages = new Set<() => void>()
+  let source: EventSource | undefined
+
+  function id(): string {
+    let value = localStorage.getItem(ID_KEY)
+    if (!value) {
+      value = newId()
+      localStorage.setItem(ID_KEY, value)
+    }
+    return value
+  }
+
+  function show(notice: PushNotice) {
+    showNotify({
+      type: 'primary',
+      message: notice.title + (notice.content ? `\n${notice.content}` : ''),
+      duration: 6000,
+      className: 'push-notice',
+      onClick: () => {
+        closeNotify()
+        for (const fn of [...taps]) fn()
+      },
+    })
+  }
+
+  function listen(pushid: string) {
+    if (source || typeof EventSource === 'undefined') return
+    const url = options.streamUrl?.(pushid) ?? `${config.apidomain}push/stream.php?pushid=${encodeURIComponent(pushid)}`
+    // EventSource reconnects by itself after a network drop.
+    source = new EventSource(url)
+    source.addEventListener('notice', (event) => {
+      try {
+        const data = JSON.parse((event as MessageEvent<string>).data) as Partial<PushNotice>
+        show({ title: String(data.title ?? ''), content: String(data.content ?? '') })
+      } catch {
+        // A notice that does not parse is dropped; the messages screen shows the message anyway.
+      }
+    })
+  }
+
+  return {
+    async init() {},
+    async registrationId() {
+      try {
+        const value = id()
+        listen(value)
+        return value
+      } catch {
+        return undefined
+      }
+    },
+    onMessage(fn) {
+      messages.add(fn)
+      return () => messages.delete(fn)
+    },
+    onTap(fn) {
+      taps.add(fn)
+      return () => taps.delete(fn)
+    },
+    setForeground() {},
+  }
+}

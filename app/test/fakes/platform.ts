@@ -1,0 +1,54 @@
+// Fakes of what the phone supplies; a test drives them.
+import type { Push } from '@/platform/push'
+import type { ConnectionType, Network } from '@/platform/network'
+import { installPlatform } from '@/platform'
+
+export function createFakePush() {
+  const taps = new Set<() => void>()
+  const messages = new Set<() => void>()
+  const fake = {
+    id: 'fake-push-id' as string | undefined,
+    foreground: [] as boolean[],
+    /** a notice tapped */
+    tap() {
+      for (const fn of [...taps]) fn()
+    },
+    /** a push message received while running */
+    message() {
+      for (const fn of [...messages]) fn()
+    },
+    adapter: {
+      init: async () => {},
+      registrationId: async () => fake.id,
+      onMessage(fn) {
+        messages.add(fn)
+        return () => messages.delete(fn)
+      },
+      onTap(fn) {
+        taps.add(fn)
+        return () => taps.delete(fn)
+      },
+      setForeground(foreground) {
+        fake.foreground.push(foreground)
+      },
+    } as Push,
+  }
+  return fake
+}
+
+export function createFakeNetwork() {
+  const fake = {
+    connection: 'wifi' as ConnectionType,
+    adapter: { type: () => fake.connection } as Network,
+  }
+  return fake
+}
+
+export function installFakePlatform() {
+  const push = createFakePush()
+  const network = createFakeNetwork()
+  installPlatform({ push: push.adapter, network: network.adapter })
+  return { push, network }
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,0 +1,23 @@
+import { afterEach, beforeEach } from 'vitest'
+import { config as vtuConfig } from '@vue/test-utils'
+import { useTransport } from '@/core/http'
+import { resetWindows } from '@/host/windows'
+import { resetUi } from '@/host/ui'
+import { resetFakes, service } from './harness'
+import { unmountAll } from './mount'
+
+useTransport(service.transport)
+
+beforeEach(() => {
+  localStorage.clear()
+  resetFakes()
+})
+
+afterEach(() => {
+  unmountAll()
+  resetWindows()
+  resetUi()
+  document.body.innerHTML = ''
+})
+
+vtuConfig.global.stubs = {}

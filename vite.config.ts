@@ -1,0 +1,50 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const service = `http://localhost:${process.env.SERVICE_PORT ?? 8080}`
+
+export default defineConfig({
+  root: 'app',
+  envPrefix: 'WYT_',
+  // Relative base so the built app works under any path the office serves it from.
+  base: './',
+  plugins: [
+    vue(),
+    // Vant components are imported one by one, each with its own styles.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // One chunk per screen folder, so opening a screen loads its whole folder once.
+        advancedChunks: {
+          groups: [
+            // Shared code stays out of the screen chunks, or the first one would carry it for all.
+            { name: 'vendor', test: /node_modules/, priority: 20 },
+            {
+              name(id: string) {
+                const m = /\/app\/src\/screens\/([^/]+)\//.exec(id)
+                return m ? `screens-${m[1]}` : null
+              },
+              priority: 10,
+            },
+          ],
+        },
+      },
+    },
+  },
+  server: {
+    proxy: { '/interface': service, '/userfile': service },
+  },
+})
