@@ -1,0 +1,120 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { migrate, openDatabase, type DB } from './db/index'
+import { largestUpload, saveUpload, type Upload, type UploadKind } from './files'
+import { PushHub } from './push'
+import interfaceApi from './routes/interface'
+import officeApi from './routes/office'
+import { runSeeds } from './seeds/index'
+
+export interface ServiceOptions {
+  /** database and uploaded files live here */
+  dataDir: string
+  /** enables the office API; without it the office API refuses every call */
+  officeToken?: string
+  /** the built app; default app/dist of the repository */
+  appDir?: string
+  logger?: boolean
+  /** seed demo content into an empty database; default true */
+  seed?: boolean
+  /** password of the seeded demo users; default "weiyuan123" */
+  demoPassword?: string
+}
+
+export interface Settings {
+  dataDir: string
+  /** root of the files under /userfile/ */
+  userfileDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    push: PushHub
+    settings: Settings
+    /** saveUpload of files.ts, storing below the service's file root */
+    saveUpload(file: Upload | undefined, options: { kind: UploadKind; folder: string }): Promise<string>
+  }
+}
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+const SECRET_VALUES = /^(password\d*|sms|token)$/i
+
+/** The request URL for the log, with secrets that GET requests carry (login) masked. */
+function loggedUrl(url: string): string {
+  const [path, query] = url.split('?', 2)
+  if (!query) return url
+  const params = new URLSearchParams(query)
+  for (const name of params.keys()) if (SECRET_VALUES.test(name)) params.set(name, '***')
+  return `${path}?${params.toString()}`
+}
+
+export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir)
+  const userfileDir = join(dataDir, 'userfile')
+  mkdirSync(userfileDir, { recursive: true })
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+  })
+
+  const db = openDatabase(join(dataDir, 'weiyuantong.db'))
+  app.addHook('onClose', async () => db.close())
+  try {
+    const applied = migrate(db)
+    if (applied.length > 0) app.log.info({ applied }, 'database migrated')
+    if (opts.seed ?? true) {
+      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123' })
+      if (seeded) app.log.info('demo content seeded')
+    }
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const hub = new PushHub(db)
+  // open event streams would keep the server from closing
+  app.addHook('preClose', async () => hub.close())
+
+  app.decorate('db', db)
+  app.decorate('push', hub)
+  app.decorate('settings', { dataDir, userfileDir })
+  app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
+    saveUpload(file, { ...options, root: userfileDir }),
+  )
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { files: 1, fileSize: largestUpload, fields: 50, fieldSize: 1024 * 1024 },
+  })
+
+  await app.register(interfaceApi, { prefix: '/interface' })
+  await app.register(officeApi, { prefix: '/office', token: opts.officeToken })
+
+  await app.register(fastifyStatic, {
+    root: userfileDir,
+    prefix: '/userfile/',
+    index: false,
+    // uploads are served with the type of the extension the service gave them, never sniffed
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+  })
+
+  const appDir = resolve(opts.appDir ?? join(repoRoot, 'app/dist'))
+  if (!existsSync(appDir)) app.log.warn(`the app is not built yet (${appDir}): run npm run build`)
+  await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true })
+
+  return app
+}

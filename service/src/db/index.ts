@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+export type DB = Database.Database
+
+export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+export function openDatabase(file: string): DB {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  // Several requests may write at once through one process; wait rather than fail.
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/**
+ * Applies every `*.sql` file of `dir` not yet recorded, in file-name order, each in its own
+ * transaction, so a failing file leaves neither its changes nor its record behind.
+ * Returns the names applied now.
+ */
+export function migrate(db: DB, dir: string = migrationsDir): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    name    TEXT PRIMARY KEY,
+    applied TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  )`)
+  const done = new Set(
+    db.prepare('SELECT name FROM migrations').pluck().all() as string[],
+  )
+  const record = db.prepare('INSERT INTO migrations (name) VALUES (?)')
+  const pending = readdirSync(dir)
+    .filter((name) => name.endsWith('.sql') && !done.has(name))
+    .sort()
+  for (const name of pending) {
+    const sql = readFileSync(join(dir, name), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(name)
+    })()
+  }
+  return pending
+}

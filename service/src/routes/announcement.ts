@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import type { AnnouncementLine } from '../../../contract/index'
+import { articles } from '../db/articles'
+import { nodata, ok } from '../reply'
+import { values } from '../values'
+
+/** announcement/*.php */
+export default async function announcement(app: FastifyInstance) {
+  app.get('/announcement/up.php', { schema: { querystring: values({}) } }, async () => {
+    const lines: AnnouncementLine[] = articles(app.db).ticker('announcement')
+    return lines.length > 0 ? ok(lines) : nodata('无通知公告')
+  })
+}

@@ -1,0 +1,10 @@
+// The endpoint folders of the web service, one route module each. A new folder is one
+// module here: its routes name their full path below /interface/ (`/exposure/list.php`),
+// carry a `querystring` schema of their values (see values.ts) and, when they act for a
+// user, `config: { actsFor: 'userid' }`.
+import announcement from './announcement'
+import push from './push'
+import root from './root'
+import user from './user'
+
+export const endpointFolders = [root, announcement, push, user]

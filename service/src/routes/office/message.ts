@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import { messages } from '../../db/messages'
+import { users } from '../../db/users'
+import { fail, ok } from '../../reply'
+
+interface MessageBody {
+  userid: number | string
+  title: string
+  content: string
+  pagename?: string
+  url?: string
+  infoid?: number | string
+}
+
+const body = {
+  type: 'object',
+  required: ['userid', 'title', 'content'],
+  additionalProperties: false,
+  properties: {
+    userid: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    title: { type: 'string', minLength: 1, maxLength: 100 },
+    content: { type: 'string', minLength: 1, maxLength: 2000 },
+    pagename: { type: 'string', pattern: '^[a-z0-9]{0,64}$' },
+    url: { type: 'string', maxLength: 200 },
+    infoid: { type: 'string', pattern: '^[0-9]{0,16}$' },
+  },
+} as const
+
+/** POST /office/message: a message to one user, announced on the user's push streams. */
+export default async function message(app: FastifyInstance) {
+  app.post<{ Body: MessageBody }>('/message', { schema: { body } }, async (request, reply) => {
+    const { title, content, pagename, url } = request.body
+    const userId = Number(request.body.userid)
+    if (!users(app.db).byId(userId)) {
+      reply.code(404)
+      return fail('用户不存在')
+    }
+    const id = messages(app.db).create({
+      userId,
+      title,
+      content,
+      pagename,
+      url,
+      infoid: request.body.infoid === undefined ? '' : String(request.body.infoid),
+    })
+    const delivered = app.push.notifyUser(userId, { title, content })
+    return ok({ id, delivered })
+  })
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { UpdatePushIdValues } from '../../../contract/index'
+import { pushids } from '../db/pushids'
+import { ok } from '../reply'
+import { id, matching, values } from '../values'
+
+// JPush registration ids and the web adapter's own ids: letters, digits and a few marks.
+const pushid = matching('^[A-Za-z0-9_.:-]{8,128}$')
+
+/** push/*.php */
+export default async function push(app: FastifyInstance) {
+  app.get<{ Querystring: { pushid: string } }>(
+    '/push/stream.php',
+    { schema: { querystring: values({ pushid }, ['pushid']) } },
+    async (request, reply) => {
+      // the stream outlives the handler: Fastify lets go of the reply
+      reply.hijack()
+      app.push.open(request.query.pushid, reply.raw)
+    },
+  )
+
+  app.post<{ Querystring: UpdatePushIdValues }>(
+    '/push/updatepushid.php',
+    {
+      schema: { querystring: values({ pushid, userid: id }, ['pushid', 'userid']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      pushids(app.db).bind(request.query.pushid, request.userId!)
+      return ok({})
+    },
+  )
+}
