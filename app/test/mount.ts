@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import HostView from '@/host/HostView.vue'
@@ -16,7 +17,9 @@ export function unmountAll(): void {
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    // Lazy screens resolve through macrotasks; under fake timers those must be advanced.
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
     await nextTick()
   }
 }

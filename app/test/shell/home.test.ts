@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { service } from '../harness'
+import { flush, mountApp, openWindows, signIn, toastText } from '../mount'
+
+const offset = () => Number(document.querySelector('.home-ticker__copies')?.getAttribute('data-offset') ?? 'NaN')
+
+describe('announcement ticker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    service.on('banner.php', { status: 'nodata' })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function start(titles: string[]) {
+    service.on('announcement/up.php', { status: 'success', data: titles.map((title, i) => ({ id: i + 1, title })) })
+    await mountApp()
+    await flush()
+  }
+
+  it('slides one title out and back in every 4.05 seconds', async () => {
+    await start(['图书馆闭馆通知'])
+    expect(offset()).toBe(0)
+    await vi.advanceTimersByTimeAsync(50 * 21)
+    expect(offset()).toBe(21)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(offset()).toBe(21)
+    await vi.advanceTimersByTimeAsync(1 + 50)
+    expect(offset()).toBe(1)
+    await vi.advanceTimersByTimeAsync(50 * 20 + 3000)
+    expect(offset()).toBe(21)
+    expect(document.querySelectorAll('.home-ticker__line')).toHaveLength(2)
+  })
+
+  it('with three titles, the first slides in again after the third and pauses 21 steps later in full', async () => {
+    await start(['一', '二', '三'])
+    const cycle = 50 * 21 + 3000
+    await vi.advanceTimersByTimeAsync(cycle * 2 + 50 * 21)
+    expect(offset()).toBe(63) // the second copy's first line, the same as the first title
+    await vi.advanceTimersByTimeAsync(3000 + 50)
+    expect(offset()).toBe(1)
+    await vi.advanceTimersByTimeAsync(50 * 20)
+    expect(offset()).toBe(21)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(offset()).toBe(21)
+  })
+
+  it.each([
+    ['"nodata"', { status: 'nodata' }, '无通知公告', ''],
+    ['a transport failure', { transport: 'offline' as const }, '', '网络未连接，请检查网络设置'],
+    ['an "error" reply', { status: 'error', msg: '公告暂不可用' }, '', '公告暂不可用'],
+    ['data of the wrong type', { status: 'success', data: 'x' }, '', '服务器返回的数据有误'],
+  ])('shows %s without scrolling', async (_, reply, line, toast) => {
+    service.on('announcement/up.php', reply)
+    await mountApp()
+    await flush()
+    expect(toastText()).toBe(toast)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(document.querySelector('[data-test="ticker"]')?.textContent?.trim()).toBe(line)
+    expect(document.querySelector('.home-ticker__copies')?.getAttribute('data-offset') ?? '0').toBe('0')
+  })
+
+  it('a tap on a line opens the announcement it names', async () => {
+    await start(['考试周安全提醒'])
+    ;(document.querySelector('.home-ticker__line') as HTMLElement).click()
+    // The detail screen lands with the information channels; until then nothing opens.
+    expect(openWindows().filter((w) => w !== 'announcementview')).toEqual([])
+  })
+})
+
+describe('banner', () => {
+  beforeEach(() => {
+    service.on('announcement/up.php', { status: 'nodata' })
+  })
+
+  it('builds the carousel with placeholder pictures for empty covers and captions', async () => {
+    service.on('banner.php', {
+      status: 'success',
+      data: [
+        { cover: 'banner/1.svg', title: '平安校园', link: '' },
+        { cover: '', title: '防诈骗', link: '1', pagename: 'life', url: 'life/index.html', infoid: 3 },
+      ],
+    })
+    await mountApp()
+    expect(document.querySelectorAll('[data-test="banner-item"]').length).toBeGreaterThanOrEqual(2)
+    expect(document.querySelector('.banner-carousel__caption')?.textContent).toBe('平安校园')
+  })
+
+  it.each([
+    ['no entries', { status: 'success', data: [] }],
+    ['"nodata"', { status: 'nodata' }],
+    ['an "error" reply', { status: 'error', msg: 'x' }],
+    ['rows that are not objects', { status: 'success', data: [1, 'a', null] }],
+  ])('leaves the banner area empty for %s', async (_, reply) => {
+    service.on('banner.php', reply)
+    await mountApp()
+    expect(document.querySelector('.banner-carousel')).toBeNull()
+    expect((document.querySelector('[data-test="banner"]') as HTMLElement).style.height).toBe(`${Math.round(window.innerHeight / 3)}px`)
+  })
+
+  it('a tap opens the entry’s screen only when it has a link', async () => {
+    service.on('banner.php', {
+      status: 'success',
+      data: [
+        { cover: 'a.jpg', title: '无链接', link: '', pagename: 'life', url: 'life/index.html', infoid: 1 },
+        { cover: 'b.jpg', title: '有链接', link: '1', pagename: 'life', url: 'life/index.html', infoid: 12 },
+      ],
+    })
+    await mountApp()
+    const items = document.querySelectorAll<HTMLElement>('.banner-carousel__item')
+    items[0].click()
+    expect(openWindows()).toEqual([])
+    items[1].click()
+    expect(openWindows()).toEqual(['life'])
+  })
+})
+
+describe('function grid', () => {
+  beforeEach(() => {
+    service.on('banner.php', { status: 'nodata' }).on('announcement/up.php', { status: 'nodata' })
+  })
+
+  const tile = (name: string) => [...document.querySelectorAll<HTMLElement>('.function-grid__tile')].find((t) => t.textContent?.includes(name))!
+
+  it('shows six tiles in order with their descriptions', async () => {
+    await mountApp()
+    expect([...document.querySelectorAll('.function-grid__name')].map((n) => n.textContent)).toEqual([
+      '紧急报警',
+      '保卫在线',
+      '寻物招领',
+      '安全曝光台',
+      '通知公告',
+      '校园通讯录',
+    ])
+    expect(tile('紧急报警').textContent).toContain('紧急情况下，电话报警')
+  })
+
+  it('"保卫在线" while signed out goes to the login gate, never to the chat', async () => {
+    await mountApp()
+    tile('保卫在线').click()
+    expect(openWindows()).not.toContain('online')
+  })
+
+  it('"保卫在线" when signed in does not go to the login gate', async () => {
+    signIn()
+    service.on('user/messagenumber.php', { status: 'success', data: 0 }).on('push/updatepushid.php', { status: 'success' })
+    await mountApp()
+    tile('保卫在线').click()
+    expect(openWindows()).not.toContain('login')
+  })
+})

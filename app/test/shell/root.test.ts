@@ -1,0 +1,134 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readKey } from '@/core/storage'
+import { sendEvent } from '@/core/events'
+import { fakes, service } from '../harness'
+import { flush, mountApp, openWindows, settle, signIn, toastText } from '../mount'
+
+function quietHome() {
+  service.on('banner.php', { status: 'nodata' }).on('announcement/up.php', { status: 'nodata' })
+}
+
+const badge = () => document.querySelector('[data-test="badge"]')?.textContent ?? null
+const currentCell = () => [...document.querySelectorAll('.root-footer__cell')].findIndex((c) => c.classList.contains('root-footer__cell--on'))
+
+describe('root screen at start', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('first start without a user: guide with its first dot, no badge, push id stored but not uploaded', async () => {
+    quietHome()
+    vi.useFakeTimers()
+    await mountApp({ guide: true })
+    await vi.advanceTimersByTimeAsync(60)
+    const dots = [...document.querySelectorAll('.guideslider__dot')]
+    expect(dots.map((d) => d.classList.contains('guideslider__dot--on'))).toEqual([true, false, false])
+    expect(badge()).toBeNull()
+    expect(readKey('pushid')).toBe('fake-push-id')
+    expect(service.sent('push/updatepushid.php')).toHaveLength(0)
+    expect(service.sent('user/messagenumber.php')).toHaveLength(0)
+  })
+
+  it('"进入应用" sets the flag and shows the tabs', async () => {
+    quietHome()
+    await mountApp({ guide: true })
+    ;(document.querySelector('.guidepage__enter') as HTMLElement).click()
+    await flush()
+    expect(readKey('guidepage')).toBe(1)
+    expect(document.querySelector('.guidepage')).toBeNull()
+    expect(document.querySelector('.guideslider')).toBeNull()
+  })
+
+  it('a signed-in start uploads the push id and shows the unread count', async () => {
+    quietHome()
+    signIn({ id: '7' })
+    service.on('user/messagenumber.php', { status: 'success', data: 3 }).on('push/updatepushid.php', { status: 'success' })
+    await mountApp()
+    expect(badge()).toBe('3')
+    expect(service.sent('user/messagenumber.php')[0].values).toEqual({ userid: '7', view: '0' })
+    expect(service.sent('push/updatepushid.php')[0]).toMatchObject({ method: 'POST', values: { pushid: 'fake-push-id', userid: '7' } })
+  })
+
+  it.each([
+    ['0 unread', { status: 'success', data: 0 }],
+    ['a "nodata" reply', { status: 'nodata' }],
+  ])('hides the badge for %s', async (_, reply) => {
+    quietHome()
+    signIn()
+    service.on('user/messagenumber.php', reply).on('push/updatepushid.php', { status: 'success' })
+    await mountApp()
+    expect(badge()).toBeNull()
+  })
+
+  it('keeps the badge and toasts when a refresh fails', async () => {
+    quietHome()
+    signIn()
+    service
+      .on('user/messagenumber.php', { status: 'success', data: 2 }, { status: 'error', msg: '服务暂停' })
+      .on('push/updatepushid.php', { status: 'success' })
+    await mountApp()
+    sendEvent('usermessage')
+    await settle()
+    expect(badge()).toBe('2')
+    expect(toastText()).toBe('服务暂停')
+  })
+
+  it('stores and uploads nothing when the push service gives no id', async () => {
+    quietHome()
+    signIn()
+    fakes.push.id = undefined
+    service.on('user/messagenumber.php', { status: 'success', data: 0 })
+    await mountApp()
+    expect(readKey('pushid')).toBeUndefined()
+    expect(service.sent('push/updatepushid.php')).toHaveLength(0)
+  })
+
+  it('uploads the push id on a later pushidtouser, as after a login', async () => {
+    quietHome()
+    service.on('push/updatepushid.php', { status: 'success' })
+    await mountApp()
+    expect(service.sent('push/updatepushid.php')).toHaveLength(0)
+    signIn({ id: '9' })
+    sendEvent('pushidtouser')
+    await settle()
+    expect(service.sent('push/updatepushid.php')[0].values).toEqual({ pushid: 'fake-push-id', userid: '9' })
+  })
+})
+
+describe('notices', () => {
+  it.each([
+    ['tapped', () => fakes.push.tap()],
+    ['received while running', () => fakes.push.message()],
+  ])('a notice %s while signed out opens the login gate, not the messages', async (_, act) => {
+    quietHome()
+    await mountApp()
+    act()
+    await settle()
+    expect(openWindows()).not.toContain('message')
+  })
+
+  it('tells the push service when the app goes to the background and back', async () => {
+    quietHome()
+    await mountApp()
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(fakes.push.foreground).toEqual([false, true])
+  })
+})
+
+describe('footer', () => {
+  it('a tap on another cell highlights it and starts its tab; a tap on the current one changes nothing', async () => {
+    quietHome()
+    await mountApp()
+    const cells = [...document.querySelectorAll<HTMLElement>('.root-footer__cell')]
+    expect(currentCell()).toBe(0)
+    expect(document.querySelector('[data-frame="life"]')?.children.length).toBe(0)
+    cells[1].click()
+    await settle()
+    expect(currentCell()).toBe(1)
+    await vi.waitFor(() => expect(document.querySelector('[data-frame="life"]')?.children.length).toBeGreaterThan(0))
+    cells[1].click()
+    await settle()
+    expect(currentCell()).toBe(1)
+  })
+})

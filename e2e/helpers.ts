@@ -1,0 +1,71 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { UserRecord } from '../contract/user'
+
+export const OFFICE_TOKEN = process.env.E2E_OFFICE_TOKEN ?? ''
+
+/** The seeded demo accounts. */
+export const DEMO = {
+  password: process.env.DEMO_PASSWORD ?? 'weiyuan123',
+  student: { phone: '13800000001', name: '张同学' },
+  staff: { phone: '13800000002', name: '李老师' },
+}
+
+/** A call of the office API (JSON in, envelope out). */
+export async function office<T = unknown>(request: APIRequestContext, path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await request.post(`/office/${path}`, { data: body, headers: { Authorization: `Bearer ${OFFICE_TOKEN}` } })
+  const reply = await res.json()
+  expect(reply.status, `office ${path}: ${reply.msg ?? ''}`).toBe('success')
+  return reply.data as T
+}
+
+/** Signs in through the service and gives the user record the app would store. */
+export async function login(request: APIRequestContext, phone: string, password = DEMO.password): Promise<UserRecord> {
+  const res = await request.post('/interface/user/login.php', { form: { phone, password } })
+  const reply = await res.json()
+  expect(reply.status, `login ${phone}: ${reply.msg ?? ''}`).toBe('success')
+  return reply.data as UserRecord
+}
+
+/**
+ * Opens the app as a phone that has seen the guide (unless `guide`), optionally with a user
+ * already stored, before any of the app's code runs.
+ */
+export async function openApp(page: Page, options: { guide?: boolean; user?: UserRecord; storage?: Record<string, unknown> } = {}) {
+  await page.addInitScript(
+    ({ guide, user, storage }) => {
+      // Only on the first load of this page: a reload must keep what the app stored.
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      localStorage.clear()
+      if (!guide) localStorage.setItem('guidepage', '1')
+      if (user) localStorage.setItem('user', JSON.stringify(user))
+      for (const [k, v] of Object.entries(storage ?? {})) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { guide: options.guide ?? false, user: options.user, storage: options.storage },
+  )
+  await page.goto('/')
+  await expect(page.locator('.root-footer')).toBeVisible()
+}
+
+/** A horizontal swipe with touch over an element (Vant listens to touch events). */
+export async function swipe(page: Page, selector: string, direction: 'left' | 'right') {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`nothing to swipe at ${selector}`)
+  const y = box.y + box.height / 2
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.15, box.x + box.width * 0.9]
+  await page.evaluate(
+    async ({ selector, from, to, y }) => {
+      const el = document.querySelector(selector)!
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(from)], bubbles: true, cancelable: true }))
+      const steps = 8
+      for (let i = 1; i <= steps; i++) {
+        const x = from + ((to - from) * i) / steps
+        el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(x)], bubbles: true, cancelable: true }))
+        await new Promise((r) => setTimeout(r, 16))
+      }
+      el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [touch(to)], bubbles: true, cancelable: true }))
+    },
+    { selector, from, to, y },
+  )
+}

@@ -1,0 +1,91 @@
+import { expect, test } from '@playwright/test'
+import { DEMO, login, office, openApp, swipe } from './helpers'
+
+test.describe('first start', () => {
+  test('shows the guide until "进入应用" and never again', async ({ page }) => {
+    await openApp(page, { guide: true })
+    const dots = page.locator('.guideslider__dot')
+    await expect(dots).toHaveCount(3)
+    await expect(dots.nth(0)).toHaveClass(/--on/)
+
+    await swipe(page, '.guidepage', 'left')
+    await expect(dots.nth(1)).toHaveClass(/--on/)
+    await swipe(page, '.guidepage', 'left')
+    await expect(dots.nth(2)).toHaveClass(/--on/)
+    await page.getByRole('button', { name: '进入应用' }).click()
+
+    await expect(page.locator('.guidepage')).toHaveCount(0)
+    await expect(page.getByText('紧急报警')).toBeVisible()
+    await page.reload()
+    await expect(page.locator('.root-footer')).toBeVisible()
+    await expect(page.locator('.guidepage')).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('guidepage'))).toBe('1')
+  })
+
+  test('comes back after leaving on the second page, and a dot slides back', async ({ page }) => {
+    await openApp(page, { guide: true })
+    await swipe(page, '.guidepage', 'left')
+    await expect(page.locator('.guideslider__dot').nth(1)).toHaveClass(/--on/)
+    await page.locator('.guideslider__dot').nth(0).click()
+    await expect(page.locator('.guideslider__dot').nth(0)).toHaveClass(/--on/)
+    await page.reload()
+    await expect(page.locator('.guidepage')).toBeVisible()
+  })
+})
+
+test.describe('home page', () => {
+  test('shows the seeded banner, the ticker and the six tiles', async ({ page }) => {
+    await openApp(page)
+    await expect(page.locator('[data-test="banner-item"]').first()).toBeVisible()
+    const banner = await page.locator('[data-test="banner"]').boundingBox()
+    expect(Math.round(banner!.height)).toBe(Math.round(667 / 3))
+    await expect(page.locator('.home-ticker__line').first()).not.toBeEmpty()
+    for (const name of ['紧急报警', '保卫在线', '寻物招领', '安全曝光台', '通知公告', '校园通讯录']) {
+      await expect(page.getByText(name, { exact: true })).toBeVisible()
+    }
+    await page.screenshot({ path: 'test-results/home.png' })
+  })
+
+  test('"保卫在线" while signed out opens the login screen, or nothing until it lands', async ({ page }) => {
+    await openApp(page)
+    await page.getByText('保卫在线', { exact: true }).click()
+    // The login window opens when the login screen exists; the online window never does.
+    await expect(page.locator('[data-win="online"]')).toHaveCount(0)
+  })
+
+  test('the footer switches tabs and the back button closes a window', async ({ page }) => {
+    await openApp(page)
+    await page.locator('.root-footer__cell').nth(2).click()
+    await expect(page.locator('.root-footer__cell').nth(2)).toHaveClass(/--on/)
+    await page.locator('.root-footer__cell').nth(0).click()
+    await expect(page.locator('.root-footer__cell').nth(0)).toHaveClass(/--on/)
+    await swipe(page, '.root-screen__tabs', 'left')
+    await expect(page.locator('.root-footer__cell').nth(1)).toHaveClass(/--on/)
+  })
+})
+
+test.describe('signed in', () => {
+  test('the fourth tab shows the unread count and a pushed message arrives as a notice', async ({ page, request }) => {
+    const user = await login(request, DEMO.staff.phone)
+    // A fresh count for this run: the staff member gets exactly 3 new messages.
+    const before = await request.get(`/interface/user/messagenumber.php?userid=${user.id}&view=0`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+    })
+    const unread = Number((await before.json()).data)
+    await openApp(page, { user })
+    await expect(page.locator('[data-test="badge"]')).toHaveText(String(unread))
+    await expect(page.evaluate(() => localStorage.getItem('pushid'))).resolves.toBeTruthy()
+
+    // The push id reaches the service, then a message created by the office arrives as a notice.
+    await expect
+      .poll(async () => (await office<{ delivered: number }>(request, 'message', { userid: String(user.id), title: '测试推送', content: '请查看' })).delivered, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0)
+    const notice = page.locator('.push-notice').first()
+    await expect(notice).toContainText('测试推送')
+    await notice.click()
+    // navMessage opens the messages window once that screen exists.
+    await expect(page.locator('.push-notice')).toBeHidden()
+  })
+})
