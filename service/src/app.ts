@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import { migrate, openDatabase, type DB } from './db/index'
 import { largestUpload, saveUpload, type Upload, type UploadKind } from './files'
 import { PushHub } from './push'
@@ -24,6 +24,8 @@ export interface ServiceOptions {
   seed?: boolean
   /** password of the seeded demo users; default "weiyuan123" */
   demoPassword?: string
+  /** endpoint folders served after those of routes/index.ts; tests add probe routes here */
+  endpoints?: FastifyPluginAsync[]
 }
 
 export interface Settings {
@@ -101,7 +103,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     limits: { files: 1, fileSize: largestUpload, fields: 50, fieldSize: 1024 * 1024 },
   })
 
-  await app.register(interfaceApi, { prefix: '/interface' })
+  await app.register(interfaceApi, { prefix: '/interface', endpoints: opts.endpoints ?? [] })
   await app.register(officeApi, { prefix: '/office', token: opts.officeToken })
 
   await app.register(fastifyStatic, {

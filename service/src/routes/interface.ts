@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { actingUserHook } from '../auth'
 import type { Upload } from '../files'
 import { BUSY, fail, Refusal } from '../reply'
@@ -94,7 +94,7 @@ const parserRefusals: Record<string, string> = {
  * The web service of the app. Every reply is HTTP 200 with an envelope, refusals and
  * failures included, because the app reads only the envelope.
  */
-export default async function interfaceApi(app: FastifyInstance) {
+export default async function interfaceApi(app: FastifyInstance, options: { endpoints?: FastifyPluginAsync[] }) {
   app.decorateRequest('upload', undefined)
   app.decorateRequest('userId', null)
   app.addHook('preValidation', mergeValues)
@@ -122,5 +122,5 @@ export default async function interfaceApi(app: FastifyInstance) {
   app.all('/', notFound)
   app.all('/*', notFound)
 
-  for (const folder of endpointFolders) await app.register(folder)
+  for (const folder of [...endpointFolders, ...(options.endpoints ?? [])]) await app.register(folder)
 }

@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword, hashToken, issueToken, verifyPassword } from '../src/auth'
+import { ok } from '../src/reply'
+import { id, userOrNobody, values } from '../src/values'
+import { bearer, build, get, STAFF, STUDENT, tokenFor } from './helper'
+
+// Routes acting for a user in the three ways a route can declare it.
+const probe: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/probe/anyone.php',
+    { schema: { querystring: values({ userid: userOrNobody }) }, config: { actsFor: 'userid', userOptional: true } },
+    async (request) => ok({ user: request.userId }),
+  )
+  app.get(
+    '/probe/avatar.php',
+    { schema: { querystring: values({ id }, ['id']) }, config: { actsFor: 'id' } },
+    async (request) => ok({ user: request.userId }),
+  )
+}
+
+let app: FastifyInstance
+let studentToken: string
+let staffToken: string
+
+beforeAll(async () => {
+  app = await build({ endpoints: [probe] })
+  studentToken = tokenFor(app, STUDENT)
+  staffToken = tokenFor(app, STAFF)
+})
+afterAll(() => app.close())
+
+describe('a route acting for the user named by userid', () => {
+  const count = (headers: Record<string, string> = {}) =>
+    get(app, 'user/messagenumber.php', { userid: String(STUDENT), view: '0' }, headers)
+
+  // headers are made when the case runs, once the tokens exist
+  it.each([
+    ['no token', () => ({}), '请先登录'],
+    ['a header without a bearer token', () => ({ authorization: 'Basic abc' }), '请先登录'],
+    ['an unknown token', () => bearer('made-up-token'), '登录已失效，请重新登录'],
+    ["another user's token", () => bearer(staffToken), '登录已失效，请重新登录'],
+  ])('refuses a request with %s', async (_, headers, msg) => {
+    expect(await count(headers())).toMatchObject({ statusCode: 200, status: 'error', msg })
+  })
+
+  it("runs with the user's own token", async () => {
+    expect(await count(bearer(studentToken))).toMatchObject({ status: 'success', data: 3 })
+  })
+
+  it('accepts each of several tokens of one user', async () => {
+    const second = tokenFor(app, STUDENT)
+    expect(await count(bearer(second))).toMatchObject({ status: 'success' })
+    expect(await count(bearer(studentToken))).toMatchObject({ status: 'success' })
+  })
+
+  it('refuses userid 0, which names nobody', async () => {
+    const reply = await get(app, 'user/messagenumber.php', { userid: '0' }, bearer(studentToken))
+    expect(reply).toMatchObject({ status: 'error', msg: '参数错误：userid' })
+  })
+})
+
+describe('a route that also serves signed-out users', () => {
+  it.each([
+    ['userid 0', { userid: '0' }],
+    ['an empty userid', { userid: '' }],
+    ['no userid', {}],
+  ])('runs for nobody with %s and no token', async (_, query) => {
+    expect(await get(app, 'probe/anyone.php', query)).toMatchObject({ status: 'success', data: { user: null } })
+  })
+
+  it('still checks the token when a user is named', async () => {
+    expect(await get(app, 'probe/anyone.php', { userid: String(STUDENT) })).toMatchObject({ msg: '请先登录' })
+    expect(await get(app, 'probe/anyone.php', { userid: String(STUDENT) }, bearer(staffToken))).toMatchObject({
+      msg: '登录已失效，请重新登录',
+    })
+    expect(await get(app, 'probe/anyone.php', { userid: String(STUDENT) }, bearer(studentToken))).toMatchObject({
+      status: 'success',
+      data: { user: STUDENT },
+    })
+  })
+})
+
+it('checks the value named id on routes that name the user so', async () => {
+  expect(await get(app, 'probe/avatar.php', { id: String(STAFF) }, bearer(studentToken))).toMatchObject({
+    msg: '登录已失效，请重新登录',
+  })
+  expect(await get(app, 'probe/avatar.php', { id: String(STAFF) }, bearer(staffToken))).toMatchObject({
+    data: { user: STAFF },
+  })
+})
+
+describe('tokens', () => {
+  it('are kept only as their hash', () => {
+    const token = issueToken(app.db, STUDENT)
+    const stored = app.db.prepare('SELECT hash FROM tokens').pluck().all()
+    expect(stored).toContain(hashToken(token))
+    expect(stored).not.toContain(token)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+})
+
+describe('passwords', () => {
+  it('verify against their own hash only', async () => {
+    const hash = await hashPassword('weiyuan123')
+    expect(hash).not.toContain('weiyuan123')
+    expect(await verifyPassword('weiyuan123', hash)).toBe(true)
+    expect(await verifyPassword('weiyuan124', hash)).toBe(false)
+    expect(await verifyPassword('', hash)).toBe(false)
+  })
+
+  it('are salted, so one password gives different hashes', async () => {
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'))
+  })
+
+  it.each(['', 'plain-text', 'scrypt$16384$8$1$c2FsdA==$c2hvcnQ='])('reject a stored value %j that is no hash', async (stored) => {
+    expect(await verifyPassword('plain-text', stored)).toBe(false)
+  })
+})

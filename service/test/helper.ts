@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { build as buildService, type ServiceOptions } from '../src/app'
+import { issueToken } from '../src/auth'
+
+export const OFFICE_TOKEN = 'office-test-token'
+export const STUDENT = 1
+export const STAFF = 2
+
+/**
+ * The service on a fresh data dir (seeded with the demo content unless `seed: false`), with
+ * an office token configured. Closing the app removes the data dir.
+ */
+export async function build(opts: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'weiyuantong-'))
+  const app = await buildService({
+    officeToken: OFFICE_TOKEN,
+    appDir: join(dataDir, 'no-app'),
+    ...opts,
+    dataDir,
+  })
+  if (!opts.dataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  return app
+}
+
+export function tokenFor(app: FastifyInstance, userId: number): string {
+  return issueToken(app.db, userId)
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` }
+}
+
+/** GET an /interface/ endpoint and parse its envelope. */
+export async function get(app: FastifyInstance, endpoint: string, query: Record<string, string> = {}, headers = {}) {
+  const res = await app.inject({ method: 'GET', url: `/interface/${endpoint}`, query, headers })
+  return { statusCode: res.statusCode, ...res.json() }
+}
+
+/** POST an urlencoded form to an /interface/ endpoint and parse its envelope. */
+export async function post(app: FastifyInstance, endpoint: string, form: Record<string, string>, headers = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/interface/${endpoint}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(form).toString(),
+  })
+  return { statusCode: res.statusCode, ...res.json() }
+}
+
+export interface FilePart {
+  field?: string
+  filename: string
+  type: string
+  data: Buffer
+}
+
+/** A multipart body with text fields and files, as a phone's upload sends it. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []) {
+  const boundary = '----weiyuantong' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(chunks),
+  }
+}
+
+/** The first bytes of each kind of file, padded to a plausible header length. */
+export function fileStarting(...bytes: (number | string)[]): Buffer {
+  const head = Buffer.concat(bytes.map((b) => (typeof b === 'number' ? Buffer.from([b]) : Buffer.from(b, 'latin1'))))
+  return Buffer.concat([head, Buffer.alloc(64)])
+}
+
+export const PNG = fileStarting(0x89, 'PNG\r\n', 0x1a, '\n', 0, 0, 0, 13, 'IHDR')

@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ok } from '../src/reply'
+import { count, text, userOrNobody, values } from '../src/values'
+import { build, get, multipart, PNG, post } from './helper'
+
+// Probe endpoints: they show what a handler receives, and fail on purpose.
+const probe: FastifyPluginAsync = async (app) => {
+  app.route<{ Querystring: Record<string, string> }>({
+    method: ['GET', 'POST'],
+    url: '/probe/echo.php',
+    schema: { querystring: values({ name: text(10, 1), page: count, userid: userOrNobody }, ['name']) },
+    handler: async (request) => ok({ values: request.query, file: request.upload?.filename ?? null }),
+  })
+  app.get('/probe/crash.php', { schema: { querystring: values({}) } }, async () => {
+    throw new Error('disk on fire at /srv/secret/weiyuantong.db')
+  })
+}
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await build({ endpoints: [probe] })
+})
+afterAll(() => app.close())
+
+describe('values of a request', () => {
+  it('reads GET values from the query', async () => {
+    const reply = await get(app, 'probe/echo.php', { name: '张三', page: '20' })
+    expect(reply).toMatchObject({ status: 'success', data: { values: { name: '张三', page: '20' }, file: null } })
+  })
+
+  it('reads POST values from an urlencoded form', async () => {
+    const reply = await post(app, 'probe/echo.php', { name: '李四', page: '0' })
+    expect(reply.data.values).toEqual({ name: '李四', page: '0' })
+  })
+
+  it('reads POST values and the file from a multipart form', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/interface/probe/echo.php',
+      ...multipart({ name: '王五' }, [{ filename: 'a.png', type: 'image/png', data: PNG }]),
+    })
+    expect(res.json().data).toEqual({ values: { name: '王五' }, file: 'a.png' })
+  })
+
+  it('lets body values win over query values of the same name and drops undeclared ones', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/interface/probe/echo.php?name=query&page=40',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'name=body&extra=1',
+    })
+    expect(res.json().data.values).toEqual({ name: 'body', page: '40' })
+  })
+
+  it.each([
+    ['a missing value', {}, '缺少参数：name'],
+    ['an empty required value', { name: '' }, '参数错误：name'],
+    ['a value too long', { name: '一二三四五六七八九十零' }, '参数错误：name'],
+    ['a number that is not one', { name: 'x', page: 'ten' }, '参数错误：page'],
+    ['a negative number', { name: 'x', page: '-20' }, '参数错误：page'],
+    ['a user id that is not one', { name: 'x', userid: '1 OR 1=1' }, '参数错误：userid'],
+  ])('refuses %s before the handler runs, naming the value', async (_, query, msg) => {
+    const reply = await get(app, 'probe/echo.php', query as Record<string, string>)
+    expect(reply).toEqual({ statusCode: 200, status: 'error', msg, data: null })
+  })
+
+  it('refuses a value sent twice', async () => {
+    const res = await app.inject({ method: 'GET', url: '/interface/probe/echo.php?name=x&page=1&page=2' })
+    expect(res.json()).toMatchObject({ status: 'error', msg: '参数错误：page' })
+  })
+})
+
+describe('replies that are not success', () => {
+  it.each([
+    ['GET', '/interface/nothing.php'],
+    ['POST', '/interface/user/nothing.php'],
+    ['GET', '/interface/'],
+    ['GET', '/interface'],
+    ['POST', '/interface/banner.php'],
+  ] as const)('answers %s %s with the unknown-endpoint envelope', async (method, url) => {
+    const res = await app.inject({ method, url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'error', msg: '接口不存在', data: null })
+  })
+
+  it('answers an unexpected failure with the busy message and nothing of the failure', async () => {
+    const res = await app.inject({ method: 'GET', url: '/interface/probe/crash.php' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'error', msg: '服务器繁忙，请稍后再试', data: null })
+    expect(res.body).not.toMatch(/fire|secret|at /)
+  })
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"name":'],
+    ['an unknown content type', 'text/xml', '<name>x</name>'],
+  ])('answers a body of %s with an error envelope', async (_, type, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/interface/probe/echo.php',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'error', msg: '请求格式错误', data: null })
+  })
+})
+
+describe('a broken database', () => {
+  it('gives the busy message instead of the database error', async () => {
+    const broken = await build()
+    broken.db.exec('DROP TABLE banners')
+    const reply = await get(broken, 'banner.php')
+    await broken.close()
+    expect(reply).toEqual({ statusCode: 200, status: 'error', msg: '服务器繁忙，请稍后再试', data: null })
+  })
+})

@@ -1,0 +1,133 @@
+import { once } from 'node:events'
+import type { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pushids } from '../src/db/pushids'
+import { bearer, build, get, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+
+const PHONE = 'phone-of-student-0001'
+const OTHER_PHONE = 'phone-of-staff-00002'
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await build()
+})
+afterEach(() => app.close())
+
+function bind(pushid: string, userId: number, token = tokenFor(app, userId)) {
+  return post(app, 'push/updatepushid.php', { pushid, userid: String(userId) }, bearer(token))
+}
+
+/** Opens the event stream of a push id and resolves once the hub holds it. */
+async function openStream(pushid: string, signal?: AbortSignal) {
+  const opened = once(app.push, 'open')
+  const res = await app.inject({
+    method: 'GET',
+    url: '/interface/push/stream.php',
+    query: { pushid },
+    payloadAsStream: true,
+    signal,
+  })
+  await opened
+  const stream = res.stream() as Readable
+  let text = ''
+  stream.setEncoding('utf8')
+  stream.on('data', (chunk: string) => (text += chunk))
+  stream.on('error', () => {})
+  return {
+    res,
+    /** everything received so far */
+    text: () => text,
+    /** resolves once the received text contains `part` */
+    async until(part: string) {
+      while (!text.includes(part)) await once(stream, 'data')
+    },
+  }
+}
+
+function sendMessage(body: Record<string, unknown>) {
+  return app.inject({
+    method: 'POST',
+    url: '/office/message',
+    headers: bearer(OFFICE_TOKEN),
+    payload: body,
+  })
+}
+
+describe('push/updatepushid.php', () => {
+  it('binds the push id to the signed-in user', async () => {
+    expect(await bind(PHONE, STUDENT)).toMatchObject({ status: 'success' })
+    expect(pushids(app.db).owner(PHONE)).toBe(STUDENT)
+  })
+
+  it('moves a push id to the user who binds it last', async () => {
+    await bind(PHONE, STUDENT)
+    await bind(PHONE, STAFF)
+    expect(pushids(app.db).owner(PHONE)).toBe(STAFF)
+    expect(pushids(app.db).ofUser(STUDENT)).toEqual([])
+  })
+
+  it("refuses to bind for another user's id", async () => {
+    const reply = await bind(PHONE, STAFF, tokenFor(app, STUDENT))
+    expect(reply).toMatchObject({ status: 'error', msg: '登录已失效，请重新登录' })
+    expect(pushids(app.db).owner(PHONE)).toBeUndefined()
+  })
+
+  it.each([
+    ['no push id', { userid: String(STUDENT) }, '缺少参数：pushid'],
+    ['a push id with spaces', { pushid: 'a b c d e f g h', userid: String(STUDENT) }, '参数错误：pushid'],
+  ])('refuses %s', async (_, form, msg) => {
+    const reply = await post(app, 'push/updatepushid.php', form, bearer(tokenFor(app, STUDENT)))
+    expect(reply).toMatchObject({ status: 'error', msg })
+  })
+})
+
+describe('push/stream.php', () => {
+  it('is an event stream', async () => {
+    const stream = await openStream(PHONE)
+    expect(stream.res.statusCode).toBe(200)
+    expect(stream.res.headers['content-type']).toMatch(/^text\/event-stream/)
+  })
+
+  it('delivers a message created through the office API to the streams of the user', async () => {
+    await bind(PHONE, STUDENT)
+    await bind(OTHER_PHONE, STAFF)
+    const mine = await openStream(PHONE)
+    const theirs = await openStream(OTHER_PHONE)
+
+    const res = await sendMessage({ userid: STUDENT, title: '审核通过', content: '您的曝光已发布' })
+    expect(res.json()).toMatchObject({ status: 'success', data: { delivered: 1 } })
+
+    await mine.until('event: notice')
+    expect(mine.text()).toContain('event: notice\ndata: {"title":"审核通过","content":"您的曝光已发布"}\n\n')
+    expect(theirs.text()).not.toContain('notice')
+  })
+
+  it('drops a stream that the phone closes', async () => {
+    const controller = new AbortController()
+    await openStream(PHONE, controller.signal)
+    expect(app.push.count(PHONE)).toBe(1)
+
+    const closed = once(app.push, 'close')
+    controller.abort()
+    await closed
+    expect(app.push.count(PHONE)).toBe(0)
+  })
+
+  it('sends a heartbeat comment every 25 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const stream = await openStream(PHONE)
+      vi.advanceTimersByTime(24_999)
+      expect(stream.text()).not.toContain(': heartbeat')
+      vi.advanceTimersByTime(1)
+      await stream.until(': heartbeat\n\n')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('refuses a request without a push id', async () => {
+    expect(await get(app, 'push/stream.php')).toMatchObject({ status: 'error', msg: '缺少参数：pushid' })
+  })
+})
