@@ -55,7 +55,9 @@ export async function swipe(page: Page, selector: string, direction: 'left' | 'r
   const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.15, box.x + box.width * 0.9]
   await page.evaluate(
     async ({ selector, from, to, y }) => {
-      const el = document.querySelector(selector)!
+      // Vant listens on the swipe's track, so the touches start there.
+      const host = document.querySelector(selector)!
+      const el = host.querySelector('.van-swipe__track') ?? host
       const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
       el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(from)], bubbles: true, cancelable: true }))
       const steps = 8

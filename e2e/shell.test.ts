@@ -53,7 +53,7 @@ test.describe('home page', () => {
     await expect(page.locator('[data-win="online"]')).toHaveCount(0)
   })
 
-  test('the footer switches tabs and the back button closes a window', async ({ page }) => {
+  test('the footer switches tabs at once and a swipe moves the highlight', async ({ page }) => {
     await openApp(page)
     await page.locator('.root-footer__cell').nth(2).click()
     await expect(page.locator('.root-footer__cell').nth(2)).toHaveClass(/--on/)
