@@ -49,7 +49,7 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 const SECRET_VALUES = /^(password\d*|sms|token)$/i
 
 /** The request URL for the log, with secrets that GET requests carry (login) masked. */
-function loggedUrl(url: string): string {
+export function loggedUrl(url: string): string {
   const [path, query] = url.split('?', 2)
   if (!query) return url
   const params = new URLSearchParams(query)

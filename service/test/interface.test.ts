@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loggedUrl } from '../src/app'
 import { ok } from '../src/reply'
 import { count, text, userOrNobody, values } from '../src/values'
 import { build, get, multipart, PNG, post } from './helper'
@@ -113,5 +114,15 @@ describe('a broken database', () => {
     const reply = await get(broken, 'banner.php')
     await broken.close()
     expect(reply).toEqual({ statusCode: 200, status: 'error', msg: '服务器繁忙，请稍后再试', data: null })
+  })
+})
+
+describe('the request log', () => {
+  it.each([
+    ['/interface/user/login.php?phone=13800000001&password=weiyuan123', '/interface/user/login.php?phone=13800000001&password=***'],
+    ['/interface/user/resetpassword.php?password1=a&password2=b&sms=123456', '/interface/user/resetpassword.php?password1=***&password2=***&sms=***'],
+    ['/interface/banner.php', '/interface/banner.php'],
+  ])('masks the secrets of %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged)
   })
 })
