@@ -3,12 +3,21 @@ import type { Push } from '@/platform/push'
 import type { ConnectionType, Network } from '@/platform/network'
 import { installPlatform } from '@/platform'
 
-export function createFakePush() {
+export interface FakePush {
+  /** what registrationId() answers */
+  id: string | undefined
+  foreground: boolean[]
+  tap(): void
+  message(): void
+  adapter: Push
+}
+
+export function createFakePush(): FakePush {
   const taps = new Set<() => void>()
   const messages = new Set<() => void>()
-  const fake = {
-    id: 'fake-push-id' as string | undefined,
-    foreground: [] as boolean[],
+  const fake: FakePush = {
+    id: 'fake-push-id',
+    foreground: [],
     /** a notice tapped */
     tap() {
       for (const fn of [...taps]) fn()
@@ -31,15 +40,20 @@ export function createFakePush() {
       setForeground(foreground) {
         fake.foreground.push(foreground)
       },
-    } as Push,
+    },
   }
   return fake
 }
 
-export function createFakeNetwork() {
-  const fake = {
-    connection: 'wifi' as ConnectionType,
-    adapter: { type: () => fake.connection } as Network,
+export interface FakeNetwork {
+  connection: ConnectionType
+  adapter: Network
+}
+
+export function createFakeNetwork(): FakeNetwork {
+  const fake: FakeNetwork = {
+    connection: 'wifi',
+    adapter: { type: () => fake.connection },
   }
   return fake
 }

@@ -4,7 +4,7 @@ import type { Transport, TransportRequest, TransportResult } from '@/core/http'
 import { config } from '@/core/config'
 
 export type FakeReply =
-  | { status: 'success' | 'error' | 'nodata' | string; msg?: string; data?: unknown; [extra: string]: unknown }
+  | { status: 'success' | 'error' | 'nodata' | string; msg?: unknown; data?: unknown; [extra: string]: unknown }
   | { transport: 'offline' | 'timeout' | 'network' }
   | { http: number }
   | { raw: string }
