@@ -79,7 +79,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     if (applied.length > 0) app.log.info({ applied }, 'database migrated')
     if (opts.seed ?? true) {
       const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123' })
-      if (seeded) app.log.info('demo content seeded')
+      if (seeded.length > 0) app.log.info({ seeded }, 'demo content seeded')
     }
   } catch (error) {
     db.close()

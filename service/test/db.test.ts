@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../src/db/index'
+import { seeds } from '../src/seeds/index'
 import { build } from './helper'
 
 const dirs: string[] = []
@@ -59,6 +60,24 @@ describe('migrations', () => {
     await again.close()
     expect(applied).toBe(1)
     expect(students).toBe(1)
+  })
+})
+
+describe('seeds', () => {
+  it('run an area added later on a database seeded before it, once', async () => {
+    const dataDir = tempDir()
+    await (await build({ dataDir })).close()
+    let runs = 0
+    seeds.later = async () => {
+      runs += 1
+    }
+    try {
+      await (await build({ dataDir })).close()
+      await (await build({ dataDir })).close()
+    } finally {
+      delete seeds.later
+    }
+    expect(runs).toBe(1)
   })
 })
 

@@ -11,19 +11,25 @@ export interface SeedContext {
 
 export type Seed = (ctx: SeedContext) => Promise<void>
 
-// Demo content by area, run in this order on a database that holds nothing yet. A new
-// area adds its module here; to see new seeds locally, start once with a fresh data dir.
-export const seeds: Seed[] = [core]
+// Demo content by area, each run once, in this order; a module added later still runs on a
+// database seeded before it. A new area adds its module here under its own name.
+export const seeds: Record<string, Seed> = { core }
 
-function isEmpty(db: DB): boolean {
-  return ['users', 'articles', 'banners'].every(
-    (table) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() === 0,
-  )
+function done(db: DB): Set<string> {
+  db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)')
+  return new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[])
 }
 
-/** Seeds an empty database; returns whether it did. */
-export async function runSeeds(ctx: SeedContext): Promise<boolean> {
-  if (!isEmpty(ctx.db)) return false
-  for (const seed of seeds) await seed(ctx)
-  return true
+/** Runs the seeds not yet run; returns the names of those it ran. */
+export async function runSeeds(ctx: SeedContext): Promise<string[]> {
+  const already = done(ctx.db)
+  const record = ctx.db.prepare("INSERT INTO seeds (name, seeded_at) VALUES (?, datetime('now'))")
+  const ran: string[] = []
+  for (const [name, seed] of Object.entries(seeds)) {
+    if (already.has(name)) continue
+    await seed(ctx)
+    record.run(name)
+    ran.push(name)
+  }
+  return ran
 }
