@@ -1,10 +1,14 @@
 // What the phone supplies. The app installs one set at start-up; tests install fakes.
 import type { Push } from './push'
 import type { Network } from './network'
+import type { Camera } from './camera'
+import type { SecretBox } from './secretbox'
 
 export interface Platform {
   push: Push
   network: Network
+  camera: Camera
+  secretBox: SecretBox
 }
 
 export const platform = {} as Platform

@@ -1,10 +1,14 @@
 import { installPlatform } from './index'
 import { createWebPush } from './push/web'
 import { createWebNetwork } from './network/web'
+import { createWebCamera } from './camera/web'
+import { createWebSecretBox } from './secretbox/web'
 
 export function installWebPlatform(): void {
   installPlatform({
     push: createWebPush(),
     network: createWebNetwork(),
+    camera: createWebCamera(),
+    secretBox: createWebSecretBox(),
   })
 }

@@ -1,6 +1,8 @@
 // Fakes of what the phone supplies; a test drives them.
 import type { Push } from '@/platform/push'
 import type { ConnectionType, Network } from '@/platform/network'
+import type { Camera, PictureArea } from '@/platform/camera'
+import type { SecretBox } from '@/platform/secretbox'
 import { installPlatform } from '@/platform'
 
 export interface FakePush {
@@ -58,11 +60,90 @@ export function createFakeNetwork(): FakeNetwork {
   return fake
 }
 
+type NextPick = { picture: Blob } | { cancel: true } | { fail: string }
+
+export function createFakeCamera() {
+  const files = new Map<string, Blob>()
+  const fake: {
+    files: Map<string, Blob>
+    next: NextPick
+    picks: string[]
+    size: { width: number; height: number }
+    openFails: string | undefined
+    clips: Array<{ path: string; area: PictureArea; size: number }>
+    clip: 'save' | 'nopath' | { fail: string }
+    adapter: Camera
+  } = {
+    files,
+    /** what the next pick gives: a picture, the user backing out, or a failure */
+    next: { picture: new Blob(['jpeg'], { type: 'image/jpeg' }) },
+    picks: [],
+    /** size of every opened picture; `openFails` makes the view fail */
+    size: { width: 800, height: 600 },
+    openFails: undefined,
+    clips: [],
+    /** what the next clip gives */
+    clip: 'save',
+    adapter: {
+      async pickPicture(options) {
+        fake.picks.push(options.source)
+        const next: NextPick = fake.next
+        if ('cancel' in next) return { ok: true }
+        if ('fail' in next) return { ok: false, message: next.fail }
+        const path = `local://picture/${files.size + 1}.jpg`
+        files.set(path, next.picture)
+        return { ok: true, path }
+      },
+      async openPicture(path) {
+        if (fake.openFails) return { ok: false, message: fake.openFails }
+        if (!files.has(path)) return { ok: false, message: '图片不存在' }
+        return { ok: true, url: `blob:${path}`, ...fake.size }
+      },
+      async clipPicture(path, area, options) {
+        fake.clips.push({ path, area, size: options.size })
+        if (typeof fake.clip === 'object') return { ok: false, message: fake.clip.fail }
+        if (fake.clip === 'nopath') return { ok: true }
+        files.set(path, new Blob(['clipped'], { type: 'image/jpeg' }))
+        return { ok: true, path }
+      },
+      async readFile(path) {
+        return files.get(path)
+      },
+    } as Camera,
+  }
+  return fake
+}
+
+/** Sealed texts name an entry of the box, so they never hold the secret. */
+export function createFakeSecretBox() {
+  const box = new Map<string, string>()
+  const fake = {
+    box,
+    broken: false,
+    adapter: {
+      async seal(text) {
+        if (fake.broken) return { ok: false, message: '安全存储不可用' }
+        const sealed = `sealed-${box.size + 1}`
+        box.set(sealed, text)
+        return { ok: true, sealed }
+      },
+      async open(sealed) {
+        const text = box.get(sealed)
+        if (fake.broken || text === undefined) return { ok: false, message: '无法读取已保存的密码' }
+        return { ok: true, text }
+      },
+    } as SecretBox,
+  }
+  return fake
+}
+
 export function installFakePlatform() {
   const push = createFakePush()
   const network = createFakeNetwork()
-  installPlatform({ push: push.adapter, network: network.adapter })
-  return { push, network }
+  const camera = createFakeCamera()
+  const secretBox = createFakeSecretBox()
+  installPlatform({ push: push.adapter, network: network.adapter, camera: camera.adapter, secretBox: secretBox.adapter })
+  return { push, network, camera, secretBox }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>
