@@ -3,12 +3,16 @@ import type { Push } from './push'
 import type { Network } from './network'
 import type { Camera } from './camera'
 import type { SecretBox } from './secretbox'
+import type { Location } from './location'
+import type { Phone } from './phone'
 
 export interface Platform {
   push: Push
   network: Network
   camera: Camera
   secretBox: SecretBox
+  location: Location
+  phone: Phone
 }
 
 export const platform = {} as Platform

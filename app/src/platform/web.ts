@@ -3,6 +3,8 @@ import { createWebPush } from './push/web'
 import { createWebNetwork } from './network/web'
 import { createWebCamera } from './camera/web'
 import { createWebSecretBox } from './secretbox/web'
+import { createWebLocation } from './location/web'
+import { createWebPhone } from './phone/web'
 
 export function installWebPlatform(): void {
   installPlatform({
@@ -10,5 +12,7 @@ export function installWebPlatform(): void {
     network: createWebNetwork(),
     camera: createWebCamera(),
     secretBox: createWebSecretBox(),
+    location: createWebLocation(),
+    phone: createWebPhone(),
   })
 }

@@ -3,6 +3,8 @@ import type { Push } from '@/platform/push'
 import type { ConnectionType, Network } from '@/platform/network'
 import type { Camera, PictureArea } from '@/platform/camera'
 import type { SecretBox } from '@/platform/secretbox'
+import type { AddressResult, Location, PositionResult } from '@/platform/location'
+import type { Phone } from '@/platform/phone'
 import { installPlatform } from '@/platform'
 
 export interface FakePush {
@@ -137,13 +139,82 @@ export function createFakeSecretBox() {
   return fake
 }
 
+export interface FakeLocation {
+  enabled: boolean
+  /** what the next fixes give; 'hang' never answers */
+  fix: PositionResult | 'hang'
+  /** milliseconds before a fix answers */
+  delay: number
+  /** the timeout each fix was asked with */
+  fixes: Array<number | undefined>
+  address: AddressResult
+  adapter: Location
+}
+
+export function createFakeLocation(): FakeLocation {
+  const fake: FakeLocation = {
+    enabled: true,
+    fix: { ok: true, lon: 121.55, lat: 29.88 },
+    delay: 0,
+    fixes: [],
+    address: { ok: true, address: '浙江省宁波市鄞州区' },
+    adapter: {
+      enabled: async () => fake.enabled,
+      position(options = {}) {
+        fake.fixes.push(options.timeout)
+        const fix = fake.fix
+        if (fix === 'hang') return new Promise<PositionResult>(() => {})
+        if (!fake.delay) return Promise.resolve(fix)
+        return new Promise<PositionResult>((resolve) => setTimeout(() => resolve(fix), fake.delay))
+      },
+      address: async () => fake.address,
+    },
+  }
+  return fake
+}
+
+export interface FakePhone {
+  /** what ownNumber() answers */
+  own: string
+  dials: Array<{ number: string; name?: string }>
+  texts: Array<{ number: string; text: string }>
+  adapter: Phone
+}
+
+export function createFakePhone(): FakePhone {
+  const fake: FakePhone = {
+    own: '',
+    dials: [],
+    texts: [],
+    adapter: {
+      async dial(number, { name } = {}) {
+        fake.dials.push(name === undefined ? { number } : { number, name })
+      },
+      async sms(number, text = '') {
+        fake.texts.push({ number, text })
+      },
+      ownNumber: async () => fake.own,
+    },
+  }
+  return fake
+}
+
 export function installFakePlatform() {
   const push = createFakePush()
   const network = createFakeNetwork()
   const camera = createFakeCamera()
   const secretBox = createFakeSecretBox()
-  installPlatform({ push: push.adapter, network: network.adapter, camera: camera.adapter, secretBox: secretBox.adapter })
-  return { push, network, camera, secretBox }
+  const location = createFakeLocation()
+  const phone = createFakePhone()
+  installPlatform({
+    push: push.adapter,
+    network: network.adapter,
+    camera: camera.adapter,
+    secretBox: secretBox.adapter,
+    location: location.adapter,
+    phone: phone.adapter,
+  })
+  return { push, network, camera, secretBox, location, phone }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -1,0 +1,32 @@
+/** A position in the map service's own coordinates (BD-09), as the service expects it. */
+export interface Position {
+  lon: number
+  lat: number
+}
+
+export type PositionResult = ({ ok: true } & Position) | { ok: false; message: string }
+export type AddressResult = { ok: true; address: string } | { ok: false; message: string }
+
+export interface PositionOptions {
+  /** milliseconds; the result arrives by then, a failure if no fix came */
+  timeout?: number
+}
+
+/** What screens need of the map service. */
+export interface Location {
+  /** whether location services may be used at all (not switched off, not refused) */
+  enabled(): Promise<boolean>
+  /** one current-position fix */
+  position(options?: PositionOptions): Promise<PositionResult>
+  /** the address of a position */
+  address(position: Position): Promise<AddressResult>
+}
+
+export const LOCATION_MESSAGES = {
+  denied: '定位权限被拒绝，请在设置中允许定位',
+  unavailable: '无法获取当前位置，请检查定位服务是否开启',
+  timeout: '定位超时，请稍后再试',
+  unsupported: '当前设备不支持定位',
+  noAddress: '未配置地图服务，无法获取地址',
+  addressFailed: '无法获取当前位置的地址',
+} as const
