@@ -19,6 +19,12 @@ export const config = {
     appKey: env.WYT_PUSH_APPKEY ?? '',
     channel: env.WYT_PUSH_CHANNEL || 'weiyuantong',
   },
+  // Telephone numbers of the campus security offices; the defaults are demo numbers.
+  phones: {
+    tonglin: env.WYT_PHONE_TONGLIN || '0000-0001',
+    yanhu: env.WYT_PHONE_YANHU || '0000-0002',
+    songgang: env.WYT_PHONE_SONGGANG || '0000-0003',
+  },
   map: {
     android: env.WYT_MAP_KEY_ANDROID ?? '',
     ios: env.WYT_MAP_KEY_IOS ?? '',

@@ -1,0 +1,273 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useTransport } from '@/core/http'
+import { config } from '@/core/config'
+import { progress } from '@/host/ui'
+import { closeWin } from '@/host/windows'
+import { LOCATION_MESSAGES, type PositionResult } from '@/platform/location'
+import type { FakeReply } from '../fakes/service'
+import { OFFICE_LABELS } from '@contract/urgent'
+import { fakes, service } from '../harness'
+import { flush, mountScreen, signIn, toastText } from '../mount'
+
+const PHONES = [config.phones.tonglin, config.phones.yanhu, config.phones.songgang]
+const RECORD = 'urgent/record.php'
+
+const buttons = (kind: 'call' | 'hold') => [...document.querySelectorAll<HTMLButtonElement>(`[data-test="${kind}"]`)]
+const dialogButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.host-dialog__button')]
+const dialogText = () => document.querySelector('.host-dialog')?.textContent ?? ''
+const progressShown = () => document.querySelector('.host-progress')?.textContent?.replace(/\s+/g, '') ?? ''
+
+function pointer(el: Element, type: string, init: PointerEventInit = {}) {
+  el.dispatchEvent(new PointerEvent(type, { bubbles: type !== 'pointerleave', pointerId: 1, pointerType: 'touch', button: 0, ...init }))
+}
+
+/** The real transport gives up after the request's timeout; the fake service never does. */
+function honourTimeouts() {
+  useTransport(
+    (req) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(() => resolve({ ok: false, cause: 'timeout' }), req.timeout)
+        void service.transport(req).then((result) => {
+          clearTimeout(timer)
+          resolve(result)
+        })
+      }),
+  )
+}
+
+// Loaded once ahead, so that the lazy screen opens at once under fake timers.
+beforeAll(() => import('@/screens/urgent/index.vue'))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  service.on(RECORD, { status: 'success', msg: '' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  useTransport(service.transport)
+})
+
+async function open() {
+  await mountScreen('urgent', 'urgent/index')
+  await flush()
+}
+
+describe('the alarm screen', () => {
+  it('offers three call and three location buttons, one per office in campus order', async () => {
+    await open()
+    expect(document.querySelector('.page-frame__title')?.textContent).toBe('紧急报警')
+    expect(document.body.textContent).toContain('点击按钮去电话报警')
+    expect(document.body.textContent).toContain('情况危急不方便电话，长按按钮报警')
+    for (const kind of ['call', 'hold'] as const) expect(buttons(kind).map((b) => b.textContent?.trim())).toEqual([...OFFICE_LABELS])
+  })
+})
+
+describe('call alarm', () => {
+  it('dials at once without a network: no indicator, no request, no toast', async () => {
+    fakes.network.connection = 'none'
+    await open()
+    buttons('call')[1].click()
+    expect(fakes.phone.dials).toEqual([{ number: PHONES[1], name: OFFICE_LABELS[1] }])
+    expect(progress.shown).toBe(0)
+    await flush()
+    expect(service.requests).toEqual([])
+    expect(toastText()).toBe('')
+  })
+
+  it('logs type 1 with the position under the indicator, then dials that office', async () => {
+    fakes.location.fix = { ok: true, lon: 121.563, lat: 29.872 }
+    const release = service.hold(RECORD)
+    await open()
+    buttons('call')[2].click()
+    await flush()
+    expect(progressShown()).toContain('正在上报位置信息请稍等')
+    expect(fakes.location.fixes).toEqual([8000])
+    const [sent] = service.sent(RECORD)
+    expect(sent.method).toBe('POST')
+    expect(sent.values).toEqual({ userid: '0', phone: '', campus: '松岗校区（保卫处）', lon: '121.563', lat: '29.872', type: '1' })
+    expect(fakes.phone.dials).toEqual([])
+    release()
+    await flush()
+    expect(progress.shown).toBe(0)
+    expect(fakes.phone.dials).toEqual([{ number: PHONES[2], name: OFFICE_LABELS[2] }])
+    expect(toastText()).toBe('')
+  })
+
+  it('sends the signed-in user and the phone’s own number', async () => {
+    signIn({ id: '42' })
+    fakes.phone.own = '13912345678'
+    await open()
+    buttons('call')[0].click()
+    await flush()
+    expect(service.sent(RECORD)[0].values).toMatchObject({ userid: '42', phone: '13912345678', campus: '桐林校区（保卫处）' })
+  })
+
+  type Failing = { location?: PositionResult; reply?: FakeReply }
+  it.each<[string, Failing, string, number]>([
+    ['the position is refused', { location: { ok: false, message: LOCATION_MESSAGES.denied } }, LOCATION_MESSAGES.denied, 0],
+    ['the log is refused with "error"', { reply: { status: 'error', msg: '报警记录失败' } }, '报警记录失败', 1],
+    ['the log fails in transport', { reply: { transport: 'network' } }, '无法连接服务器，请稍后再试', 1],
+    ['the log answers "nodata"', { reply: { status: 'nodata' } }, '', 1],
+  ])('when %s, shows the reason and still dials', async (_, { location, reply }, message, requests) => {
+    if (location) fakes.location.fix = location
+    if (reply) service.on(RECORD, reply)
+    await open()
+    buttons('call')[0].click()
+    await flush()
+    expect(service.sent(RECORD)).toHaveLength(requests)
+    expect(progress.shown).toBe(0)
+    expect(toastText()).toBe(message)
+    expect(fakes.phone.dials).toEqual([{ number: PHONES[0], name: OFFICE_LABELS[0] }])
+  })
+
+  it('gives up on a position that never comes after 8 seconds and dials without logging', async () => {
+    fakes.location.fix = 'hang'
+    await open()
+    buttons('call')[0].click()
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(fakes.phone.dials).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(toastText()).toBe(LOCATION_MESSAGES.timeout)
+    expect(service.sent(RECORD)).toEqual([])
+    expect(fakes.phone.dials).toHaveLength(1)
+  })
+
+  it('dials within 16 seconds when a slow position is followed by a log that hangs', async () => {
+    honourTimeouts()
+    fakes.location.delay = 7900
+    service.hold(RECORD)
+    await open()
+    buttons('call')[1].click()
+    await vi.advanceTimersByTimeAsync(7900)
+    expect(service.sent(RECORD)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(8000)
+    await flush()
+    expect(progress.shown).toBe(0)
+    expect(toastText()).toBe('网络请求超时，请稍后再试')
+    expect(fakes.phone.dials).toEqual([{ number: PHONES[1], name: OFFICE_LABELS[1] }])
+  })
+})
+
+describe('location alarm', () => {
+  async function holdFor(ms: number, index = 0, init: PointerEventInit = {}) {
+    const button = buttons('hold')[index]
+    pointer(button, 'pointerdown', init)
+    await vi.advanceTimersByTimeAsync(ms)
+    return button
+  }
+
+  it('does nothing on a short tap and never dials', async () => {
+    await open()
+    const button = await holdFor(400)
+    pointer(button, 'pointerup')
+    button.click()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dialogButtons()).toHaveLength(0)
+    expect(service.requests).toEqual([])
+    expect(fakes.phone.dials).toEqual([])
+  })
+
+  it('counts down "2秒后触发" and "1秒后触发", and sends nothing when released at 2.5 s', async () => {
+    await open()
+    const button = await holdFor(1000)
+    expect(toastText()).toBe('2秒后触发')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastText()).toBe('1秒后触发')
+    await vi.advanceTimersByTimeAsync(500)
+    pointer(button, 'pointerup')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dialogButtons()).toHaveLength(0)
+    expect(service.requests).toEqual([])
+  })
+
+  it.each(['pointerleave', 'pointercancel'])('counts %s as lifting the finger', async (type) => {
+    await open()
+    const button = await holdFor(1500)
+    pointer(button, type)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dialogButtons()).toHaveLength(0)
+  })
+
+  it.each(['touch', 'mouse'])('asks once, 3 s after a %s press, however long it is held', async (pointerType) => {
+    await open()
+    const button = await holdFor(2999, 0, { pointerType })
+    expect(dialogButtons()).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(dialogText()).toContain('确定需要老师支援处理吗？')
+    expect(document.querySelector('.van-dialog__header')).toBeNull()
+    expect(dialogButtons().map((b) => b.textContent?.trim())).toEqual(['确定', '取消'])
+    await vi.advanceTimersByTimeAsync(7000)
+    pointer(button, 'pointerup')
+    await flush()
+    expect(dialogButtons()).toHaveLength(2)
+    expect(service.requests).toEqual([])
+  })
+
+  it('ignores a right-button press', async () => {
+    await open()
+    await holdFor(4000, 0, { pointerType: 'mouse', button: 2 })
+    expect(dialogButtons()).toHaveLength(0)
+  })
+
+  it('"取消" sends nothing, and a new hold counts again from 3', async () => {
+    await open()
+    await holdFor(3000)
+    await flush()
+    dialogButtons()[1].click()
+    await flush()
+    expect(service.requests).toEqual([])
+    const again = buttons('hold')[1]
+    pointer(again, 'pointerdown')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastText()).toBe('2秒后触发')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(dialogButtons()).toHaveLength(2)
+  })
+
+  it.each([
+    ['success', { status: 'success' }, '我们已经收到您的报警'],
+    ['"nodata"', { status: 'nodata' }, '我们已经收到您的报警'],
+    ['"error"', { status: 'error', msg: '校区有误' }, '校区有误'],
+    ['a transport failure', { transport: 'offline' as const }, '网络未连接，请检查网络设置'],
+  ])('"确定" logs type 2 for the held office and answers %s with its toast', async (_, reply, message) => {
+    service.on(RECORD, reply)
+    fakes.location.fix = { ok: true, lon: 121.5, lat: 29.9 }
+    await open()
+    await holdFor(3000, 1)
+    await flush()
+    const release = service.hold(RECORD)
+    dialogButtons()[0].click()
+    await flush()
+    expect(progressShown()).toContain('正在上报位置信息')
+    expect(service.sent(RECORD)[0].values).toEqual({ userid: '0', phone: '', campus: '雁湖校区（保卫处）', lon: '121.5', lat: '29.9', type: '2' })
+    release()
+    await flush()
+    expect(progress.shown).toBe(0)
+    expect(toastText()).toBe(message)
+    expect(fakes.phone.dials).toEqual([])
+  })
+
+  it('shows the location failure and sends nothing', async () => {
+    fakes.location.fix = { ok: false, message: LOCATION_MESSAGES.unavailable }
+    await open()
+    await holdFor(3000)
+    await flush()
+    dialogButtons()[0].click()
+    await flush()
+    expect(progress.shown).toBe(0)
+    expect(toastText()).toBe(LOCATION_MESSAGES.unavailable)
+    expect(service.requests).toEqual([])
+  })
+
+  it('stops the countdown when the screen closes', async () => {
+    await open()
+    await holdFor(1500)
+    closeWin()
+    await flush()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dialogButtons()).toHaveLength(0)
+  })
+})
