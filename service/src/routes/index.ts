@@ -5,6 +5,8 @@
 import announcement from './announcement'
 import push from './push'
 import root from './root'
+import urgent from './urgent'
 import user from './user'
+import userUrgent from './user/urgent'
 
-export const endpointFolders = [root, announcement, push, user]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent]

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { OFFICE_LABELS } from '../../../contract/urgent'
+import { hashToken } from '../auth'
+import { tokens } from '../db/tokens'
+import { alarms } from '../db/urgent'
+import { fail, ok } from '../reply'
+import { matching, oneOf, text, values } from '../values'
+
+interface RecordQuery {
+  userid?: string
+  phone?: string
+  campus: string
+  lon: string
+  lat: string
+  type: '1' | '2'
+}
+
+const NUMBER = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
+
+const schema = values(
+  {
+    userid: text(32),
+    phone: text(64),
+    campus: oneOf(...OFFICE_LABELS),
+    lon: matching(NUMBER),
+    lat: matching(NUMBER),
+    type: oneOf('1', '2'),
+  },
+  ['campus', 'lon', 'lat', 'type'],
+)
+
+const POSITION_MISSING = '缺少位置信息，报警未能记录'
+const POSITION_WRONG = '位置信息有误，报警未能记录'
+
+/** A refusal that says what is wrong with the alarm, in the caller's words. */
+function refusal(issue: { keyword: string; instancePath: string; params: Record<string, unknown> } | undefined): string {
+  const name = issue?.keyword === 'required' ? String(issue.params.missingProperty) : (issue?.instancePath.split('/')[1] ?? '')
+  const missing = issue?.keyword === 'required'
+  if (name === 'lon' || name === 'lat') return missing ? POSITION_MISSING : POSITION_WRONG
+  if (name === 'campus') return missing ? '缺少报警校区，报警未能记录' : '未知的报警校区，报警未能记录'
+  if (name === 'type') return '报警类型有误，报警未能记录'
+  if (name === 'phone') return '报警电话有误，报警未能记录'
+  return '报警信息有误，报警未能记录'
+}
+
+/**
+ * The alarm's sender when the request carries that user's token, else nobody. An alarm is
+ * never refused over a sign-in: one that cannot be confirmed is kept as nobody's, so that it
+ * cannot be put on another user's record.
+ */
+function confirmedSender(app: FastifyInstance, request: FastifyRequest, userid: string | undefined): number | null {
+  if (!userid || !/^[1-9][0-9]{0,15}$/.test(userid)) return null
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1]
+  if (!token) return null
+  const owner = tokens(app.db).owner(hashToken(token))
+  return owner === Number(userid) ? owner : null
+}
+
+/** urgent/*.php */
+export default async function urgent(app: FastifyInstance) {
+  app.post<{ Querystring: RecordQuery }>(
+    '/urgent/record.php',
+    // Validation runs, but the handler words the refusal: the caller is a person in danger.
+    { schema: { querystring: schema }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) return fail(refusal(request.validationError.validation?.[0]))
+      const { userid, phone, campus, lon, lat, type } = request.query
+      const position = { lon: Number(lon), lat: Number(lat) }
+      if (Math.abs(position.lon) > 180 || Math.abs(position.lat) > 90) return fail(POSITION_WRONG)
+      const id = alarms(app.db).create({
+        userId: confirmedSender(app, request, userid),
+        phone: phone ?? '',
+        campus,
+        ...position,
+        type: type === '1' ? 1 : 2,
+      })
+      return ok({ id })
+    },
+  )
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { alarms } from '../../db/urgent'
+import { nodata, ok } from '../../reply'
+import { count, id, values } from '../../values'
+
+/** user/urgent/*.php: the signed-in user's own alarms only. */
+export default async function userUrgent(app: FastifyInstance) {
+  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+    '/user/urgent/list.php',
+    {
+      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const rows = alarms(app.db).ofUser(request.userId!, Number(request.query.start), Number(request.query.number))
+      return rows.length > 0 ? ok(rows) : nodata()
+    },
+  )
+
+  app.get<{ Querystring: { id: string; userid: string } }>(
+    '/user/urgent/view.php',
+    {
+      // `userid` is the office service's addition: without it anyone could read anyone's alarm.
+      schema: { querystring: values({ id, userid: id }, ['id', 'userid']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const alarm = alarms(app.db).ofOwner(Number(request.query.id), request.userId!)
+      if (!alarm) return nodata('无此信息')
+      return ok({
+        id: alarm.id,
+        addtime: alarm.addtime,
+        phone: alarm.phone,
+        user: { id: alarm.user_id, name: alarm.user_name ?? '' },
+        campus: alarm.campus,
+        type: String(alarm.type),
+        replayis: String(alarm.replayis),
+        replaytime: alarm.replaytime,
+        replaycontent: alarm.replaycontent,
+      })
+    },
+  )
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { alarms } from '../src/db/urgent'
+import { bearer, build, get, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+
+const alarm = { userid: '0', phone: '', campus: '桐林校区（保卫处）', lon: '121.563812', lat: '29.872054', type: '1' }
+
+describe('alarms', () => {
+  let app: FastifyInstance
+  let student: Record<string, string>
+  let staff: Record<string, string>
+  beforeAll(async () => {
+    app = await build()
+    student = bearer(tokenFor(app, STUDENT))
+    staff = bearer(tokenFor(app, STAFF))
+  })
+  afterAll(() => app.close())
+
+  const stored = () => app.db.prepare('SELECT COUNT(*) FROM urgent_alarms').pluck().get() as number
+  const office = (call: string, payload: object) =>
+    app.inject({ method: 'POST', url: `/office/urgent/${call}`, headers: bearer(OFFICE_TOKEN), payload })
+  const list = (headers: object, userid = String(STUDENT), start = '0') => get(app, 'user/urgent/list.php', { userid, start, number: '20' }, headers)
+
+  describe('urgent/record.php', () => {
+    it('stores an alarm of nobody with its position, campus, kind and time', async () => {
+      const reply = await post(app, 'urgent/record.php', { ...alarm, phone: '13900000000', type: '2' })
+      expect(reply).toMatchObject({ status: 'success', data: { id: expect.any(Number) } })
+      const row = alarms(app.db).byId(reply.data.id)!
+      expect(row).toMatchObject({ user_id: null, phone: '13900000000', campus: '桐林校区（保卫处）', lon: 121.563812, lat: 29.872054, type: 2 })
+      expect(row.addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    })
+
+    it('puts the alarm of a signed-in user on that user’s records', async () => {
+      const reply = await post(app, 'urgent/record.php', { ...alarm, userid: String(STUDENT) }, student)
+      expect(alarms(app.db).byId(reply.data.id)?.user_id).toBe(STUDENT)
+      expect((await list(student)).data[0].id).toBe(reply.data.id)
+    })
+
+    it.each([
+      ['no token', {}],
+      ['another user’s token', 'staff'],
+    ])('keeps an alarm naming a user with %s, as nobody’s', async (_, headers) => {
+      const reply = await post(app, 'urgent/record.php', { ...alarm, userid: String(STUDENT) }, headers === 'staff' ? staff : headers)
+      expect(reply.status).toBe('success')
+      expect(alarms(app.db).byId(reply.data.id)?.user_id).toBeNull()
+    })
+
+    it.each([
+      ['no longitude', { lon: undefined }, '缺少位置信息，报警未能记录'],
+      ['no latitude', { lat: undefined }, '缺少位置信息，报警未能记录'],
+      ['an empty longitude', { lon: '' }, '位置信息有误，报警未能记录'],
+      ['a latitude that is no number', { lat: '29.8abc' }, '位置信息有误，报警未能记录'],
+      ['a longitude out of range', { lon: '200.5' }, '位置信息有误，报警未能记录'],
+      ['a campus without its office', { campus: '桐林校区' }, '未知的报警校区，报警未能记录'],
+      ['no campus', { campus: undefined }, '缺少报警校区，报警未能记录'],
+      ['an unknown kind', { type: '3' }, '报警类型有误，报警未能记录'],
+    ])('refuses an alarm with %s, storing nothing', async (_, change, msg) => {
+      const before = stored()
+      const values = Object.fromEntries(Object.entries({ ...alarm, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string>
+      expect(await post(app, 'urgent/record.php', values)).toMatchObject({ status: 'error', msg })
+      expect(stored()).toBe(before)
+    })
+  })
+
+  describe('user/urgent/', () => {
+    it('lists only the user’s own alarms, newest first, page by page', async () => {
+      const ids = []
+      for (const campus of ['雁湖校区（保卫处）', '松岗校区（保卫处）']) {
+        ids.push((await post(app, 'urgent/record.php', { ...alarm, campus, userid: String(STAFF) }, staff)).data.id)
+      }
+      expect((await list(staff, String(STAFF))).data).toEqual([
+        { id: ids[1], addtime: expect.any(String) },
+        { id: ids[0], addtime: expect.any(String) },
+      ])
+      expect(await list(staff, String(STAFF), '2')).toMatchObject({ status: 'nodata', data: [] })
+    })
+
+    it.each([
+      ['without a token', {}, '请先登录'],
+      ['with another user’s token', 'staff', '登录已失效，请重新登录'],
+    ])('refuses the list %s', async (_, headers, msg) => {
+      expect(await list(headers === 'staff' ? staff : headers)).toMatchObject({ status: 'error', msg })
+    })
+
+    it('shows an alarm to its owner with the office’s reply once there is one', async () => {
+      const { id } = (await post(app, 'urgent/record.php', { ...alarm, userid: String(STUDENT) }, student)).data
+      const view = () => get(app, 'user/urgent/view.php', { id: String(id), userid: String(STUDENT) }, student)
+      expect((await view()).data).toEqual({
+        id,
+        addtime: expect.any(String),
+        phone: '',
+        user: { id: STUDENT, name: '张同学' },
+        campus: '桐林校区（保卫处）',
+        type: '1',
+        replayis: '0',
+        replaytime: '',
+        replaycontent: '',
+      })
+      const res = await office('reply', { id: String(id), content: '<p>已派人前往</p>' })
+      expect(res.statusCode).toBe(200)
+      expect((await view()).data).toMatchObject({ replayis: '1', replaytime: res.json().data.replaytime, replaycontent: '<p>已派人前往</p>' })
+    })
+
+    it('shows nobody else’s alarm, and wants the user named', async () => {
+      const { id } = (await post(app, 'urgent/record.php', { ...alarm, userid: String(STUDENT) }, student)).data
+      expect(await get(app, 'user/urgent/view.php', { id: String(id), userid: String(STAFF) }, staff)).toMatchObject({ status: 'nodata' })
+      expect(await get(app, 'user/urgent/view.php', { id: String(id) }, student)).toMatchObject({ status: 'error', msg: '缺少参数：userid' })
+    })
+  })
+
+  describe('the office', () => {
+    it('reads the latest alarms with their senders and positions', async () => {
+      const { id } = (await post(app, 'urgent/record.php', { ...alarm, lon: '121.5', type: '2' })).data
+      const res = await office('list', { number: '1' })
+      expect(res.json().data).toEqual([expect.objectContaining({ id, user: null, lon: 121.5, type: 2, replayis: 0 })])
+    })
+
+    it.each([
+      ['an alarm that does not exist', { id: '99999', content: '收到' }, 404, '报警记录不存在'],
+      ['an empty reply', { id: '1', content: '' }, 400, '参数错误：content'],
+    ])('refuses to answer %s', async (_, payload, status, msg) => {
+      const res = await office('reply', payload)
+      expect(res.statusCode).toBe(status)
+      expect(res.json().msg).toBe(msg)
+    })
+  })
+
+  it('seeds two alarms of the demo student, the older one answered', async () => {
+    const fresh = await build()
+    try {
+      const token = bearer(tokenFor(fresh, STUDENT))
+      const rows = (await get(fresh, 'user/urgent/list.php', { userid: String(STUDENT), start: '0', number: '20' }, token)).data
+      expect(rows).toHaveLength(2)
+      const older = await get(fresh, 'user/urgent/view.php', { id: String(rows[1].id), userid: String(STUDENT) }, token)
+      expect(older.data).toMatchObject({ replayis: '1', campus: '雁湖校区（保卫处）' })
+      const newer = await get(fresh, 'user/urgent/view.php', { id: String(rows[0].id), userid: String(STUDENT) }, token)
+      expect(newer.data.replayis).toBe('0')
+    } finally {
+      await fresh.close()
+    }
+  })
+})
