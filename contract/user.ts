@@ -10,3 +10,81 @@ export interface UserRecord {
   token?: string
   [field: string]: unknown
 }
+
+/** `user/login.php`: `data` is the user record. */
+export interface LoginValues {
+  phone: string
+  password: string
+}
+
+/** `user/getuserhead.php` (GET): `data` is the relative path of the avatar, empty when none. */
+export interface UserHeadValues {
+  phone: string
+}
+
+/** `sms/register.php` and `sms/resetpassword.php` (GET): `msg` is shown. */
+export interface SmsValues {
+  phone: string
+}
+
+/** Kind of account: 1 student, 2 staff. */
+export type AccountType = '1' | '2'
+
+/** `user/register.php` (POST): `data` is the new user's record. Both numbers are always sent. */
+export interface RegisterValues {
+  type: AccountType
+  phone: string
+  sms: string
+  password: string
+  name: string
+  numid: string
+  wagenumber: string
+}
+
+/** `user/resetpassword.php` (POST): `msg` is shown. */
+export interface ResetPasswordValues {
+  phone: string
+  sms: string
+  password1: string
+  password2: string
+}
+
+/** `user/number.php` (GET): `data` is the user's points. */
+export interface NumberValues {
+  userid: string
+}
+
+/** `user/userheadupload.php` (POST, the picture as `file`): the reply's `src` is its relative path. */
+export interface HeadUploadReply {
+  src: string
+}
+
+/** `user/userheadedit.php` (GET). */
+export interface HeadEditValues {
+  id: string
+  head: string
+}
+
+/** `user/userpasswordedit.php`: `msg` is shown. */
+export interface PasswordEditValues {
+  id: string
+  passwordold: string
+  passwordnew1: string
+  passwordnew2: string
+}
+
+/** `singlepage.php` (GET): `data.content` is the page's rich text. */
+export type PageIdentification = 'about' | 'numberrule' | 'onlinewelcome' | 'onlinereplay'
+export interface SinglePage {
+  content: string
+}
+
+/** `user/message/list.php` (GET, with `userid`, `start`, `number`): `data` is an array of these. */
+export interface UserMessage {
+  content: string
+  addtime: string
+  /** 0 while the user has not viewed it */
+  view: number
+  /** the screen the message refers to; `url` is relative to `user/message` and empty for none */
+  parameter: { name: string; url: string; id: string }
+}
