@@ -181,17 +181,25 @@ describe('location alarm', () => {
     expect(service.requests).toEqual([])
   })
 
-  it.each(['pointerleave', 'pointercancel'])('counts %s as lifting the finger', async (type) => {
+  it.each([
+    ['pointerleave', {}],
+    ['pointercancel', {}],
+    ['pointermove', { clientX: 5, clientY: 400 }],
+  ])('counts %s off the button as lifting the finger', async (type, at) => {
     await open()
     const button = await holdFor(1500)
-    pointer(button, type)
+    button.getBoundingClientRect = () => new DOMRect(0, 100, 300, 50)
+    pointer(button, type, at)
     await vi.advanceTimersByTimeAsync(5000)
     expect(dialogButtons()).toHaveLength(0)
   })
 
   it.each(['touch', 'mouse'])('asks once, 3 s after a %s press, however long it is held', async (pointerType) => {
     await open()
-    const button = await holdFor(2999, 0, { pointerType })
+    const button = await holdFor(1000, 0, { pointerType })
+    button.getBoundingClientRect = () => new DOMRect(0, 100, 300, 50)
+    pointer(button, 'pointermove', { pointerType, clientX: 290, clientY: 148 })
+    await vi.advanceTimersByTimeAsync(1999)
     expect(dialogButtons()).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     await flush()

@@ -1,0 +1,189 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { wgs84ToBd09 } from '../app/src/platform/location/coords'
+import { login, openApp } from './helpers'
+
+// The demo numbers the build uses when no WYT_PHONE_* setting is given.
+const PHONES = { 桐林: 'tel:0000-0001', 雁湖: 'tel:0000-0002', 松岗: 'tel:0000-0003' }
+const HERE = { longitude: 121.5638, latitude: 29.8721 }
+const RECORD = '**/interface/urgent/record.php'
+
+interface Dial {
+  href: string
+  at: number
+  /** whether the tap's user activation still lasted, so that the browser follows the link */
+  active: boolean
+}
+
+/**
+ * Records every tel: link the app follows, and keeps the browser from handing it to the system.
+ * Reported through a binding: evaluating in the page would count as a user activation.
+ */
+async function watchDials(page: Page): Promise<Dial[]> {
+  const dials: Dial[] = []
+  await page.exposeFunction('recordDial', (dial: Dial) => void dials.push(dial))
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null
+        if (!link) return
+        const record = (window as unknown as { recordDial: (d: unknown) => void }).recordDial
+        record({ href: link.getAttribute('href'), at: Date.now(), active: navigator.userActivation.isActive })
+        event.preventDefault()
+      },
+      true,
+    )
+  })
+  return dials
+}
+
+function recorded(page: Page): Request[] {
+  const sent: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/interface/urgent/record.php')) sent.push(r)
+  })
+  return sent
+}
+
+async function openAlarm(page: Page, user?: Awaited<ReturnType<typeof login>>): Promise<Dial[]> {
+  const dials = await watchDials(page)
+  await openApp(page, { user })
+  await page.getByText('紧急报警', { exact: true }).click()
+  await expect(page.locator('[data-win="urgent"] .page-frame__title')).toHaveText('紧急报警')
+  return dials
+}
+
+const callButton = (page: Page, campus: string) => page.locator('[data-test="call"]', { hasText: campus })
+const holdButton = (page: Page, campus: string) => page.locator('[data-test="hold"]', { hasText: campus })
+const toast = (page: Page) => page.locator('.van-toast__text')
+const dialog = (page: Page) => page.locator('.host-dialog')
+
+test.describe('call alarm with a granted position', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] })
+
+  test('logs type 1 with the campus and the BD-09 position, then dials that campus', async ({ page }) => {
+    const dials = await openAlarm(page)
+    await page.screenshot({ path: 'test-results/urgent.png' })
+    const logged = page.waitForRequest(RECORD)
+    await callButton(page, '雁湖校区').click()
+    const values = new URLSearchParams((await logged).postData() ?? '')
+    const expected = wgs84ToBd09({ lon: HERE.longitude, lat: HERE.latitude })
+    expect(Object.fromEntries(values)).toMatchObject({ userid: '0', phone: '', campus: '雁湖校区（保卫处）', type: '1' })
+    expect(Number(values.get('lon'))).toBeCloseTo(expected.lon, 6)
+    expect(Number(values.get('lat'))).toBeCloseTo(expected.lat, 6)
+    await expect.poll(() => dials).toEqual([expect.objectContaining({ href: PHONES.雁湖, active: true })])
+    await expect(toast(page)).toBeHidden()
+  })
+
+  test('dials at once offline, with nothing sent', async ({ page, context }) => {
+    const sent = recorded(page)
+    const dials = await openAlarm(page)
+    await context.setOffline(true)
+    await callButton(page, '松岗校区').click()
+    await expect.poll(() => dials).toEqual([expect.objectContaining({ href: PHONES.松岗, active: true })])
+    await expect(page.locator('.host-progress')).toHaveCount(0)
+    expect(sent).toHaveLength(0)
+  })
+
+  for (const [what, answer, message] of [
+    ['answers "error"', { json: { status: 'error', msg: '报警服务维护中' } }, '报警服务维护中'],
+    ['fails', 'abort', '无法连接服务器，请稍后再试'],
+  ] as const) {
+    test(`shows the reason and still dials when the service ${what}`, async ({ page }) => {
+      await page.route(RECORD, (route) => (answer === 'abort' ? route.abort() : route.fulfill(answer)))
+      const dials = await openAlarm(page)
+      await callButton(page, '桐林校区').click()
+      await expect(toast(page)).toHaveText(message)
+      await expect.poll(() => dials).toEqual([expect.objectContaining({ href: PHONES.桐林, active: true })])
+    })
+  }
+
+  test('still dials when the service hangs, asking first once the tap has expired', async ({ page }) => {
+    await page.route(RECORD, () => {})
+    const dials = await openAlarm(page)
+    // Waiting on an event only: a check in the page would renew the tap's activation.
+    const given = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('urgent/record.php'), timeout: 17_000 })
+    await callButton(page, '桐林校区').click()
+    const tapped = Date.now()
+    await given
+    await expect(dialog(page)).toContainText('是否拨打桐林校区（保卫处）电话 0000-0001？')
+    expect(Date.now() - tapped).toBeLessThan(17_000)
+    await expect(toast(page)).toHaveText('网络请求超时，请稍后再试')
+    expect(dials).toEqual([])
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => dials).toEqual([expect.objectContaining({ href: PHONES.桐林, active: true })])
+  })
+})
+
+test.describe('call alarm with location refused', () => {
+  test.use({ permissions: [] })
+
+  test('shows the reason and dials without logging', async ({ page }) => {
+    const sent = recorded(page)
+    const dials = await openAlarm(page)
+    await callButton(page, '雁湖校区').click()
+    await expect(toast(page)).toHaveText('定位权限被拒绝，请在设置中允许定位')
+    await expect.poll(() => dials).toEqual([expect.objectContaining({ href: PHONES.雁湖 })])
+    expect(sent).toHaveLength(0)
+  })
+})
+
+test.describe('location alarm', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] })
+
+  async function centre(page: Page, campus: string) {
+    const box = (await holdButton(page, campus).boundingBox())!
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  }
+
+  test('a 10 s touch hold counts down, asks once, and "确定" logs type 2', async ({ page }) => {
+    const sent = recorded(page)
+    const dials = await openAlarm(page)
+    const at = await centre(page, '松岗校区')
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    const pressed = Date.now()
+    await expect(toast(page)).toHaveText('2秒后触发')
+    await expect(toast(page)).toHaveText('1秒后触发')
+    await expect(dialog(page)).toContainText('确定需要老师支援处理吗？')
+    await page.screenshot({ path: 'test-results/urgent-hold.png' })
+    await page.waitForTimeout(10_000 - (Date.now() - pressed))
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(dialog(page)).toHaveCount(1)
+    expect(sent).toHaveLength(0)
+
+    const logged = page.waitForRequest(RECORD)
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    const values = new URLSearchParams((await logged).postData() ?? '')
+    expect(Object.fromEntries(values)).toMatchObject({ userid: '0', campus: '松岗校区（保卫处）', type: '2' })
+    await expect(toast(page)).toHaveText('我们已经收到您的报警')
+    expect(dials).toEqual([])
+  })
+
+  test('a mouse released after 2.5 s sends nothing', async ({ page }) => {
+    const sent = recorded(page)
+    const dials = await openAlarm(page)
+    const at = await centre(page, '桐林校区')
+    await page.mouse.move(at.x, at.y)
+    await page.mouse.down()
+    await expect(toast(page)).toHaveText('1秒后触发')
+    await page.waitForTimeout(500)
+    await page.mouse.up()
+    await page.waitForTimeout(1500)
+    await expect(dialog(page)).toHaveCount(0)
+    expect(sent).toHaveLength(0)
+    expect(dials).toEqual([])
+  })
+
+  test('a finger sliding off the button counts as lifted', async ({ page }) => {
+    const dials = await openAlarm(page)
+    const at = await centre(page, '雁湖校区')
+    const touch = await page.context().newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await expect(toast(page)).toHaveText('2秒后触发')
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x, y: at.y + 80 }] })
+    await page.waitForTimeout(3000)
+    await expect(dialog(page)).toHaveCount(0)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  })
+})
