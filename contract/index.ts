@@ -1,4 +1,5 @@
 export * from './envelope'
 export * from './shell'
 export * from './user'
+export * from './urgent'
 export * from './articles'
