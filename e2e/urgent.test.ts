@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
-import { login, openApp } from './helpers'
+import { DEMO, login, office, openApp } from './helpers'
 
 // The demo numbers the build uses when no WYT_PHONE_* setting is given.
 const PHONES = { 桐林: 'tel:0000-0001', 雁湖: 'tel:0000-0002', 松岗: 'tel:0000-0003' }
@@ -185,5 +185,43 @@ test.describe('location alarm', () => {
     await page.waitForTimeout(3000)
     await expect(dialog(page)).toHaveCount(0)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  })
+})
+
+test.describe('alarm records', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] })
+
+  test('show the office’s reply once it is given, and "未回复" in red before', async ({ page, request }) => {
+    const user = await login(request, DEMO.staff.phone)
+    const dials = await openAlarm(page, user)
+    const logged = page.waitForResponse(RECORD)
+    await callButton(page, '桐林校区').click()
+    const { data } = await (await logged).json()
+    await expect.poll(() => dials).toHaveLength(1)
+
+    await page.goBack()
+    await page.locator('.root-footer__cell').nth(3).click()
+    await page.locator('.user-centre').getByText('紧急报警', { exact: true }).click()
+    const rows = page.locator('[data-win="userurgentindex"] [data-test="alarm"]')
+    await expect(rows.first()).toContainText('报警：')
+    await rows.first().click()
+    const view = page.locator('[data-win="userurgentview"]')
+    await expect(view.locator('.page-frame__title')).toHaveText('我的紧急报警详情')
+    await expect(view).toContainText('报警电话：-')
+    await expect(view).toContainText(`报警用户：${DEMO.staff.name}`)
+    await expect(view).toContainText('报警校区：桐林校区（保卫处）')
+    const none = view.getByText('未回复', { exact: true })
+    await expect(none).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await page.screenshot({ path: 'test-results/urgent-view-unanswered.png' })
+
+    await office(request, 'urgent/reply', { id: String(data.id), content: '<p>已派<b>值班保安</b>前往</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>' })
+    await page.goBack()
+    await rows.first().click()
+    await expect(view).toContainText('回复内容：')
+    await expect(view.locator('b')).toHaveText('值班保安')
+    await expect(view).not.toContainText('未回复')
+    expect(await view.locator('script, [onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
+    await page.screenshot({ path: 'test-results/urgent-view-replied.png' })
   })
 })
