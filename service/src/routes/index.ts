@@ -8,5 +8,9 @@ import root from './root'
 import urgent from './urgent'
 import user from './user'
 import userUrgent from './user/urgent'
+import userMessage from './user/message'
+import sms from './sms'
+import singlepage from './singlepage'
+import orcode from './orcode'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode]

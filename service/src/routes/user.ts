@@ -1,7 +1,39 @@
-import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  HeadEditValues,
+  LoginValues,
+  PasswordEditValues,
+  RegisterValues,
+  ResetPasswordValues,
+} from '../../../contract/index'
+import { checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
+import { hashPassword, hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
+import { accounts } from '../db/accounts'
 import { messages } from '../db/messages'
-import { ok } from '../reply'
-import { id, oneOf, values } from '../values'
+import { passwordFailures } from '../db/passwordfailures'
+import { tokens } from '../db/tokens'
+import { users } from '../db/users'
+import { fail, ok } from '../reply'
+import { checkCode } from '../sms'
+import { id, matching, oneOf, text, values } from '../values'
+
+const phone = text(32)
+const password = text(64)
+const sms = text(16)
+
+/** Points a new account starts with (the rules page says so). */
+export const REGISTRATION_POINTS = 10
+
+// An avatar is a picture this service stored under head/.
+const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+/** The user the request's bearer token belongs to, if any. */
+function tokenOwner(app: FastifyInstance, request: FastifyRequest): number | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
+  return match ? tokens(app.db).owner(hashToken(match[1]!)) : undefined
+}
 
 /** user/*.php */
 export default async function user(app: FastifyInstance) {
@@ -13,4 +45,150 @@ export default async function user(app: FastifyInstance) {
     },
     async (request) => ok(messages(app.db).unreadCount(request.userId!)),
   )
+
+  // GET as the contract has it; the app sends POST so that the password stands in no URL.
+  app.route<{ Querystring: LoginValues }>({
+    method: ['GET', 'POST'],
+    url: '/user/login.php',
+    schema: { querystring: values({ phone, password }, ['phone', 'password']) },
+    handler: async (request) => {
+      const { phone, password } = request.query
+      if (!PHONE.test(phone)) return fail(MESSAGES.phone)
+      if (!password) return fail('请输入密码')
+      const user = users(app.db).byPhone(phone)
+      if (!user) return fail(MESSAGES.unknown)
+      const checked = await checkPassword(app.db, user, password, '密码错误')
+      if (!checked.ok) return fail(checked.msg)
+      return ok(userRecord(app.db, user), { msg: '登录成功' })
+    },
+  })
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/user/getuserhead.php',
+    { schema: { querystring: values({ phone }, ['phone']) } },
+    async (request) => {
+      const { phone } = request.query
+      if (!PHONE.test(phone)) return fail(MESSAGES.phone)
+      const user = users(app.db).byPhone(phone)
+      return user ? ok(user.head) : fail(MESSAGES.unknown)
+    },
+  )
+
+  app.post<{ Querystring: RegisterValues }>(
+    '/user/register.php',
+    {
+      schema: {
+        querystring: values(
+          { type: text(2), phone, sms, password, name: text(64), numid: text(64), wagenumber: text(64) },
+          ['type', 'phone', 'sms', 'password', 'name'],
+        ),
+      },
+    },
+    async (request) => {
+      const q = request.query
+      if (q.type !== '1' && q.type !== '2') return fail('请选择注册类型')
+      const student = q.type === '1'
+      if (!PHONE.test(q.phone)) return fail(MESSAGES.phone)
+      if (!/^[0-9]{6}$/.test(q.sms)) return fail(MESSAGES.sms)
+      if (!validPassword(q.password)) return fail(MESSAGES.password)
+      const name = q.name.trim()
+      if (!name) return fail('请输入姓名')
+      if (name.length > 20) return fail('姓名不能超过20个字')
+      const number = (student ? q.numid ?? '' : q.wagenumber ?? '').trim()
+      if (!number) return fail(student ? '请输入学号' : '请输入工资号')
+      if (!/^[A-Za-z0-9]{4,20}$/.test(number)) return fail(student ? '学号格式不正确' : '工资号格式不正确')
+      if (users(app.db).byPhone(q.phone)) return fail('该手机号码已注册，请直接登录')
+      const code = checkCode(app.db, q.phone, 'register', q.sms)
+      if (!code.ok) return fail(code.msg)
+      const passwordHash = await hashPassword(q.password)
+      // the number may have been taken while the password was hashed
+      if (users(app.db).byPhone(q.phone)) return fail('该手机号码已注册，请直接登录')
+      const userId = users(app.db).create({
+        phone: q.phone,
+        passwordHash,
+        name,
+        type: student ? 'student' : 'staff',
+        number,
+        points: REGISTRATION_POINTS,
+      })
+      messages(app.db).create({
+        userId,
+        title: '欢迎使用卫苑通',
+        content: `欢迎加入卫苑通，${name}！注册已获得${REGISTRATION_POINTS}积分，遇到紧急情况可使用“紧急报警”或“保卫在线”联系保卫处。`,
+      })
+      return ok(userRecord(app.db, users(app.db).byId(userId)!), { msg: '注册成功' })
+    },
+  )
+
+  app.post<{ Querystring: ResetPasswordValues }>(
+    '/user/resetpassword.php',
+    { schema: { querystring: values({ phone, sms, password1: password, password2: password }, ['phone', 'sms', 'password1', 'password2']) } },
+    async (request) => {
+      const q = request.query
+      if (!PHONE.test(q.phone)) return fail(MESSAGES.phone)
+      if (!/^[0-9]{6}$/.test(q.sms)) return fail(MESSAGES.sms)
+      if (!validPassword(q.password1)) return fail(MESSAGES.password)
+      if (q.password1 !== q.password2) return fail('两次输入的密码不一致')
+      const user = users(app.db).byPhone(q.phone)
+      if (!user) return fail(MESSAGES.unknown)
+      const code = checkCode(app.db, q.phone, 'resetpassword', q.sms)
+      if (!code.ok) return fail(code.msg)
+      accounts(app.db).setPasswordHash(user.id, await hashPassword(q.password1))
+      // a proven number also lifts a lock from wrong passwords
+      passwordFailures(app.db).clear(user.id)
+      return ok({}, { msg: '密码重设成功，请使用新密码登录' })
+    },
+  )
+
+  app.get<{ Querystring: { userid: string } }>(
+    '/user/number.php',
+    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
+    async (request) => ok(accounts(app.db).points(request.userId!) ?? 0),
+  )
+
+  // The contract names no user here; the upload still needs a signed-in one.
+  app.post('/user/userheadupload.php', { schema: { querystring: values({}) } }, async (request) => {
+    const hasHeader = /^Bearer\s/i.test(request.headers.authorization ?? '')
+    if (tokenOwner(app, request) === undefined) return fail(hasHeader ? SIGNED_OUT : SIGN_IN)
+    const src = await app.saveUpload(request.upload, { kind: 'picture', folder: 'head' })
+    return ok({ src }, { src })
+  })
+
+  app.get<{ Querystring: HeadEditValues }>(
+    '/user/userheadedit.php',
+    {
+      schema: { querystring: values({ id, head: matching(HEAD_PATH.source) }, ['id', 'head']) },
+      config: { actsFor: 'id' },
+    },
+    async (request) => {
+      const { head } = request.query
+      if (!existsSync(join(app.settings.userfileDir, head))) return fail('头像图片不存在，请重新上传')
+      accounts(app.db).setHead(request.userId!, head)
+      return ok({ head }, { msg: '头像修改成功' })
+    },
+  )
+
+  // GET as the contract has it; the app sends POST so that no password stands in a URL.
+  app.route<{ Querystring: PasswordEditValues }>({
+    method: ['GET', 'POST'],
+    url: '/user/userpasswordedit.php',
+    schema: {
+      querystring: values(
+        { id, passwordold: password, passwordnew1: password, passwordnew2: password },
+        ['id', 'passwordold', 'passwordnew1', 'passwordnew2'],
+      ),
+    },
+    config: { actsFor: 'id' },
+    handler: async (request) => {
+      const q = request.query
+      if (!q.passwordold) return fail('请输入当前密码')
+      if (!validPassword(q.passwordnew1)) return fail(MESSAGES.password)
+      if (q.passwordnew1 !== q.passwordnew2) return fail(MESSAGES.mismatch)
+      const user = users(app.db).byId(request.userId!)!
+      const checked = await checkPassword(app.db, user, q.passwordold, '当前密码错误')
+      if (!checked.ok) return fail(checked.msg)
+      accounts(app.db).setPasswordHash(user.id, await hashPassword(q.passwordnew1))
+      return ok({}, { msg: '密码修改成功' })
+    },
+  })
 }

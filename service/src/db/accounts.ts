@@ -1,0 +1,13 @@
+import { repository } from './repository'
+
+/** Changes of an account beyond those of users.ts. */
+export const accounts = repository((db) => {
+  const setHead = db.prepare<[string, number]>('UPDATE users SET head = ? WHERE id = ?')
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
+  const points = db.prepare<[number], number>('SELECT points FROM users WHERE id = ?').pluck()
+  return {
+    setHead: (id: number, head: string) => void setHead.run(head, id),
+    setPasswordHash: (id: number, hash: string) => void setPassword.run(hash, id),
+    points: (id: number) => points.get(id),
+  }
+})

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import type { UserMessage } from '../../../../contract/index'
+import { inbox } from '../../db/inbox'
+import { nodata, ok } from '../../reply'
+import { count, id, values } from '../../values'
+
+const MOST = 50
+
+/** user/message/*.php: the signed-in user's messages; those sent count as viewed. */
+export default async function userMessage(app: FastifyInstance) {
+  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+    '/user/message/list.php',
+    {
+      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const userId = request.userId!
+      const number = Math.min(Number(request.query.number), MOST)
+      const rows = number > 0 ? inbox(app.db).page(userId, Number(request.query.start), number) : []
+      if (rows.length === 0) return nodata('暂无消息')
+      inbox(app.db).viewed(userId, rows.map((r) => r.id))
+      const list: Array<UserMessage & { id: number; title: string }> = rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        content: r.content,
+        addtime: r.addtime,
+        // as it was before this reply, so the screen shows what is new in bold
+        view: r.viewed,
+        parameter: { name: r.pagename, url: r.url, id: r.infoid },
+      }))
+      return ok(list)
+    },
+  )
+}

@@ -1,0 +1,78 @@
+import { copyFile, mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { messages } from '../db/messages'
+import { pages, type PageRow } from '../db/pages'
+import { users } from '../db/users'
+import { ORCODE_FILES } from '../routes/orcode'
+import { REGISTRATION_POINTS } from '../routes/user'
+import type { SeedContext } from './index'
+
+const TEXT_PAGES: PageRow[] = [
+  {
+    identification: 'about',
+    title: '使用手册',
+    content:
+      '<h3>卫苑通是什么</h3><p>卫苑通是学校保卫处的手机应用：遇到危险时一键报警，平时阅读保卫处发布的通知、新闻和安全知识，' +
+      '也可以在线联系保卫处、发布失物招领和安全曝光。</p>' +
+      '<h3>紧急报警</h3><p>在首页点击“紧急报警”，选择所在校区即可拨打该校区保卫处电话，同时上报你的位置。' +
+      '不方便通话时，<strong>按住“位置报警”按钮三秒</strong>，保卫处会立即收到你的位置。</p>' +
+      '<h3>保卫在线</h3><p>在“保卫在线”中可以用文字、图片、短视频和语音与保卫处值班人员交流，每条消息都会附上你的位置。</p>' +
+      '<h3>注册与登录</h3><ul><li>学生凭手机号码、短信验证码和学号注册，教职工凭工资号注册；</li>' +
+      '<li>忘记密码时，在登录页点击“忘记密码”，用短信验证码重设；</li>' +
+      '<li>勾选“记住密码”后，密码只以加密形式保存在本机。</li></ul>' +
+      '<h3>积分</h3><p>注册、发布经审核的曝光和故事、参与问卷都可获得积分，积分可在“积分商城”兑换礼品。</p>' +
+      '<p>如有问题或建议，请通过“意见反馈”告诉我们。</p>',
+  },
+  {
+    identification: 'numberrule',
+    title: '积分规则',
+    content:
+      `<ol><li>注册成为卫苑通用户，获得${REGISTRATION_POINTS}积分；</li>` +
+      '<li>发布的安全曝光通过审核，每条获得5积分；</li>' +
+      '<li>发布的安全故事通过审核，每篇获得5积分；</li>' +
+      '<li>参与问卷调查，每份获得2积分；</li>' +
+      '<li>积分可在积分商城兑换礼品，兑换后不退还。</li></ol>' +
+      '<p>保卫处保留对积分规则的最终解释权。</p>',
+  },
+  {
+    identification: 'onlinewelcome',
+    title: '保卫在线欢迎语',
+    content: '<p>您好，这里是保卫处值班室，请问有什么可以帮您？</p>',
+  },
+  {
+    identification: 'onlinereplay',
+    title: '保卫在线自动回复',
+    content: '<p>您的消息已收到，值班人员正在处理，请稍候。如遇紧急情况，请直接使用“紧急报警”拨打保卫处电话。</p>',
+  },
+]
+
+// Screens named by messages are relative to the message screen's folder (user/message).
+const MANUAL = { pagename: 'about', url: '../about.html' }
+
+/** Text pages, the two app codes, and the staff member's messages. */
+export default async function user({ db, userfileDir }: SeedContext): Promise<void> {
+  const dir = join(userfileDir, 'orcode')
+  await mkdir(dir, { recursive: true })
+  for (const system of ORCODE_FILES) {
+    await copyFile(fileURLToPath(new URL(`./orcode/${system}.jpg`, import.meta.url)), join(dir, `${system}.jpg`))
+  }
+
+  db.transaction(() => {
+    for (const page of TEXT_PAGES) pages(db).put(page)
+    // The student's messages come with the core seed; the staff member's are read ones, so the
+    // demo starts with unread messages for one account only.
+    const staff = users(db).byPhone('13800000002')
+    if (staff) {
+      const inbox = messages(db)
+      inbox.create({
+        userId: staff.id, title: '欢迎使用卫苑通', viewed: true,
+        content: '欢迎使用卫苑通！遇到紧急情况可使用“紧急报警”或“保卫在线”联系保卫处。',
+      })
+      inbox.create({
+        userId: staff.id, title: '使用手册', viewed: true, ...MANUAL,
+        content: '卫苑通使用手册已更新，点击查看报警和保卫在线的使用方法。',
+      })
+    }
+  })()
+}

@@ -1,0 +1,73 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from './db/index'
+import { smsCodes, smsOutbox, type SmsPurpose } from './db/smscodes'
+
+/** Sends one text message. A gateway of the office implements it; the service ships the outbox. */
+export interface SmsSender {
+  send(phone: string, text: string): Promise<void>
+}
+
+/** The development sender: keeps each text in the outbox, read only through the office API. */
+export function outboxSender(db: DB): SmsSender {
+  return {
+    async send(phone, text) {
+      smsOutbox(db).add(phone, text)
+    },
+  }
+}
+
+export const CODE_LIFETIME_MS = 10 * 60_000
+export const RESEND_AFTER_MS = 60_000
+export const MAX_CODE_ATTEMPTS = 5
+
+const TEXTS: Record<SmsPurpose, (code: string) => string> = {
+  register: (code) => `【卫苑通】您的注册验证码为${code}，10分钟内有效。如非本人操作，请忽略本短信。`,
+  resetpassword: (code) => `【卫苑通】您正在重设密码，验证码为${code}，10分钟内有效。如非本人操作，请忽略本短信。`,
+}
+
+function hashCode(phone: string, purpose: SmsPurpose, code: string): Buffer {
+  return createHash('sha256').update(`${purpose}:${phone}:${code}`).digest()
+}
+
+/** Makes and sends a code; refuses with a message while the last one is under 60 s old. */
+export async function sendCode(
+  db: DB,
+  sender: SmsSender,
+  phone: string,
+  purpose: SmsPurpose,
+  now = Date.now(),
+): Promise<{ ok: true } | { ok: false; msg: string }> {
+  const last = smsCodes(db).lastSent(phone)
+  if (last !== undefined && now - last < RESEND_AFTER_MS) {
+    const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
+    return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  smsCodes(db).put(phone, purpose, hashCode(phone, purpose, code).toString('hex'), now, now + CODE_LIFETIME_MS)
+  try {
+    await sender.send(phone, TEXTS[purpose](code))
+  } catch {
+    smsCodes(db).drop(phone, purpose)
+    return { ok: false, msg: '短信发送失败，请稍后再试' }
+  }
+  return { ok: true }
+}
+
+/** Checks a code; a right one is used up, wrong ones count until the code is void. */
+export function checkCode(db: DB, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): { ok: true } | { ok: false; msg: string } {
+  const codes = smsCodes(db)
+  const row = codes.get(phone, purpose)
+  if (!row) return { ok: false, msg: '请先获取验证码' }
+  if (now > row.expires_at) {
+    codes.drop(phone, purpose)
+    return { ok: false, msg: '验证码已过期，请重新获取' }
+  }
+  if (row.attempts >= MAX_CODE_ATTEMPTS) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
+  const expected = Buffer.from(row.code_hash, 'hex')
+  if (!timingSafeEqual(hashCode(phone, purpose, code), expected)) {
+    codes.miss(phone, purpose)
+    return { ok: false, msg: row.attempts + 1 >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+  }
+  codes.drop(phone, purpose)
+  return { ok: true }
+}
