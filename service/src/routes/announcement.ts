@@ -3,6 +3,7 @@ import type { AnnouncementLine } from '../../../contract/index'
 import { articles } from '../db/articles'
 import { nodata, ok } from '../reply'
 import { values } from '../values'
+import { channelEndpoints } from './channel'
 
 /** announcement/*.php */
 export default async function announcement(app: FastifyInstance) {
@@ -10,4 +11,5 @@ export default async function announcement(app: FastifyInstance) {
     const lines: AnnouncementLine[] = articles(app.db).ticker('announcement')
     return lines.length > 0 ? ok(lines) : nodata('无通知公告')
   })
+  channelEndpoints(app, 'announcement', { list: '/announcement/list.php', view: '/announcement/view.php' })
 }

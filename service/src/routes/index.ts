@@ -3,14 +3,19 @@
 // carry a `querystring` schema of their values (see values.ts) and, when they act for a
 // user, `config: { actsFor: 'userid' }`.
 import announcement from './announcement'
+import guide from './guide'
+import knowledge from './knowledge'
+import life from './life'
+import news from './news'
 import push from './push'
 import root from './root'
 import urgent from './urgent'
 import user from './user'
+import warning from './warning'
 import userUrgent from './user/urgent'
 import userMessage from './user/message'
 import sms from './sms'
 import singlepage from './singlepage'
 import orcode from './orcode'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life]

@@ -1,13 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { BUSY, fail } from '../reply'
+import article from './office/article'
 import message from './office/message'
 import urgent from './office/urgent'
 import sms from './office/sms'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here.
-export const officeCalls = [message, urgent, sms]
+export const officeCalls = [message, urgent, sms, article]
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest()

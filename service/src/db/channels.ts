@@ -1,0 +1,24 @@
+import type { ArticleRow, Channel } from './articles'
+import { repository } from './repository'
+
+export type ChannelRow = Pick<ArticleRow, 'id' | 'title' | 'addtime' | 'cover' | 'description' | 'pinned' | 'urgent'>
+
+/** The channels' list pages and detail reads; publishing goes through `articles().create`. */
+export const channels = repository((db) => {
+  const columns = 'id, title, addtime, cover, description, pinned, urgent'
+  // Pinned announcements head their list; the other channels only go by time.
+  const pinnedFirst = db.prepare<[Channel, number, number], ChannelRow>(
+    `SELECT ${columns} FROM articles WHERE channel = ? ORDER BY pinned DESC, addtime DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const newestFirst = db.prepare<[Channel, number, number], ChannelRow>(
+    `SELECT ${columns} FROM articles WHERE channel = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const inChannel = db.prepare<[number, Channel], ArticleRow>('SELECT * FROM articles WHERE id = ? AND channel = ?')
+  return {
+    page(channel: Channel, start: number, number: number): ChannelRow[] {
+      return (channel === 'announcement' ? pinnedFirst : newestFirst).all(channel, number, start)
+    },
+    /** the article, only when it belongs to that channel */
+    view: (channel: Channel, id: number) => inChannel.get(id, channel),
+  }
+})

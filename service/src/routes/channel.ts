@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Article, ArticleRow } from '../../../contract/index'
+import type { Channel } from '../db/articles'
+import { channels, type ChannelRow } from '../db/channels'
+import { nodata, ok } from '../reply'
+import { count, id, values } from '../values'
+
+/** The most rows one page may ask for; the app asks for 20. */
+export const MAX_PAGE = 100
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The second display form of a time: how long ago, or the date for anything older than a month. */
+export function addtimeFormat(addtime: string, now = new Date()): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(addtime)
+  if (!m) return addtime
+  const [, y, mo, d, h, mi, s] = m
+  const then = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0))
+  const minutes = Math.floor((now.getTime() - then.getTime()) / 60_000)
+  if (minutes < 0) return `${y}年${two(Number(mo))}月${two(Number(d))}日`
+  if (minutes < 1) return '刚刚'
+  if (minutes < 60) return `${minutes}分钟前`
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时前`
+  if (minutes < 30 * 24 * 60) return `${Math.floor(minutes / (24 * 60))}天前`
+  return `${y}年${two(Number(mo))}月${two(Number(d))}日`
+}
+
+function row(article: ChannelRow, now: Date): ArticleRow {
+  return {
+    id: String(article.id),
+    title: article.title,
+    addtime: article.addtime,
+    addtimeformat: addtimeFormat(article.addtime, now),
+    up: article.pinned ? '1' : '0',
+    urgent: article.urgent ? '1' : '0',
+    cover: article.cover,
+    summary: article.description,
+  }
+}
+
+/**
+ * Pictures of seeded and published content may name their files root-relative (`/userfile/…`);
+ * the app expects full URLs, which only the request tells.
+ */
+export function withFullUrls(html: string, request: FastifyRequest): string {
+  const origin = `${request.protocol}://${request.host}`
+  return html.replace(/(\ssrc\s*=\s*["']?)\/userfile\//gi, `$1${origin}/userfile/`)
+}
+
+/** A channel's list and detail endpoints: GET with `start` and `number`, GET with `id`. */
+export function channelEndpoints(app: FastifyInstance, channel: Channel, paths: { list: string; view: string }) {
+  app.get<{ Querystring: { start: string; number: string } }>(
+    paths.list,
+    { schema: { querystring: values({ start: count, number: count }, ['start', 'number']) } },
+    async (request) => {
+      const start = Number(request.query.start)
+      const number = Math.min(Number(request.query.number), MAX_PAGE)
+      const now = new Date()
+      const rows = channels(app.db).page(channel, start, number).map((article) => row(article, now))
+      return rows.length > 0 ? ok(rows) : nodata()
+    },
+  )
+
+  app.get<{ Querystring: { id: string } }>(
+    paths.view,
+    { schema: { querystring: values({ id }, ['id']) } },
+    async (request) => {
+      const article = channels(app.db).view(channel, Number(request.query.id))
+      if (!article) return nodata('无此信息')
+      const data: Article = {
+        id: String(article.id),
+        title: article.title,
+        addtime: article.addtime,
+        content: withFullUrls(article.content, request),
+      }
+      return ok(data)
+    },
+  )
+}
