@@ -61,6 +61,7 @@ describe('user centre', () => {
     ['the message icon', 'message', 'login'],
     ['"我的礼品"', 'exchange', 'login'],
     ['"紧急报警"', 'userurgentindex', 'login'],
+    ['"使用手册"', 'about', 'about'],
     ['"推荐给好友"', 'friend', 'friend'],
     ['the profile block', 'profile', 'login'],
   ])('signed out, %s opens %s', async (_, test, win) => {
