@@ -4,16 +4,17 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/core/config'
 import { service } from '../harness'
 import { settle, toastText } from '../mount'
-import { openScreen, textOf } from './dom'
+import { openScreen, textOf, until } from './dom'
 
 describe('information screens', () => {
   it('the user manual loads the text page "about" under "加载中" and shows it as rich text', async () => {
     const release = service.hold('singlepage.php')
     service.on('singlepage.php', { status: 'success', data: { content: '<h3>报警</h3><p>长按三秒<img src="x" onerror="alert(1)"></p>' } })
     await openScreen('about', 'user/about')
+    await until(() => document.querySelector('.host-progress'))
     expect(textOf('.host-progress__title')).toBe('加载中')
     release()
-    await settle()
+    await until(() => document.querySelector('[data-test="content"] h3'))
     expect(service.sent('singlepage.php')[0].values).toEqual({ identification: 'about' })
     expect(textOf('[data-test="content"] h3')).toBe('报警')
     expect(document.querySelector('[data-test="content"] img')?.getAttribute('onerror')).toBeNull()
