@@ -46,11 +46,20 @@ test.describe('home page', () => {
     await page.screenshot({ path: 'test-results/home.png' })
   })
 
-  test('"保卫在线" while signed out opens the login screen, or nothing until it lands', async ({ page }) => {
+  test('"保卫在线" while signed out opens the login screen', async ({ page }) => {
     await openApp(page)
     await page.getByText('保卫在线', { exact: true }).click()
-    // The login window opens when the login screen exists; the online window never does.
+    await expect(page.locator('[data-win="login"]')).toBeVisible()
     await expect(page.locator('[data-win="online"]')).toHaveCount(0)
+  })
+
+  test('the browser’s back button closes the top window', async ({ page }) => {
+    await openApp(page)
+    await page.getByText('通知公告', { exact: true }).click()
+    await expect(page.locator('[data-win="announcement"]')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('[data-win="announcement"]')).toHaveCount(0)
+    await expect(page.getByText('紧急报警', { exact: true })).toBeVisible()
   })
 
   test('the footer switches tabs at once and a swipe moves the highlight', async ({ page }) => {
@@ -67,25 +76,26 @@ test.describe('home page', () => {
 test.describe('signed in', () => {
   test('the fourth tab shows the unread count and a pushed message arrives as a notice', async ({ page, request }) => {
     const user = await login(request, DEMO.staff.phone)
-    // A fresh count for this run: the staff member gets exactly 3 new messages.
-    const before = await request.get(`/interface/user/messagenumber.php?userid=${user.id}&view=0`, {
+    for (const n of [1, 2, 3]) await office(request, 'message', { userid: String(user.id), title: `值班通知${n}`, content: '请查看' })
+    const count = await request.get(`/interface/user/messagenumber.php?userid=${user.id}&view=0`, {
       headers: { Authorization: `Bearer ${user.token}` },
     })
-    const unread = Number((await before.json()).data)
+    const unread = Number((await count.json()).data)
+    expect(unread).toBeGreaterThanOrEqual(3)
     await openApp(page, { user })
     await expect(page.locator('[data-test="badge"]')).toHaveText(String(unread))
     await expect(page.evaluate(() => localStorage.getItem('pushid'))).resolves.toBeTruthy()
 
     // The push id reaches the service, then a message created by the office arrives as a notice.
     await expect
-      .poll(async () => (await office<{ delivered: number }>(request, 'message', { userid: String(user.id), title: '测试推送', content: '请查看' })).delivered, {
+      .poll(async () => (await office<{ delivered: number }>(request, 'message', { userid: String(user.id), title: '测试推送', content: '推送的新消息' })).delivered, {
         timeout: 10_000,
       })
       .toBeGreaterThan(0)
     const notice = page.locator('.push-notice').first()
     await expect(notice).toContainText('测试推送')
     await notice.click()
-    // navMessage opens the messages window once that screen exists.
-    await expect(page.locator('.push-notice')).toBeHidden()
+    await expect(page.locator('[data-win="message"]')).toBeVisible()
+    await expect(page.locator('[data-win="message"]')).toContainText('推送的新消息')
   })
 })
