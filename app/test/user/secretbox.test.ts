@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { webcrypto } from 'node:crypto'
 import { createWebSecretBox, type KeyStore } from '@/platform/secretbox/web'
 
 // IndexedDB is the browser's part (proved in the browser journey); here the key lives in memory.
@@ -17,7 +16,8 @@ function memoryKeys(): KeyStore & { puts: number } {
   }
 }
 
-const subtle = webcrypto.subtle as unknown as SubtleCrypto
+// The test environment's Web Crypto, as a browser has it.
+const subtle = globalThis.crypto.subtle
 
 describe('web secret box', () => {
   it('seals a password into a text that does not hold it and opens it again', async () => {
