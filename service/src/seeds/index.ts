@@ -20,6 +20,10 @@ export const seeds: Record<string, Seed> = { core, urgent, user, articles }
 
 function done(db: DB): Set<string> {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)')
+  // A database seeded before seeds were tracked holds the core content already.
+  db.prepare(
+    "INSERT OR IGNORE INTO seeds (name, seeded_at) SELECT 'core', datetime('now') WHERE EXISTS (SELECT 1 FROM users)",
+  ).run()
   return new Set(db.prepare('SELECT name FROM seeds').pluck().all() as string[])
 }
 
