@@ -46,7 +46,7 @@ declare module 'fastify' {
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-const SECRET_VALUES = /^(password\d*|sms|token)$/i
+const SECRET_VALUES = /^(password\w*|sms|token)$/i
 
 /** The request URL for the log, with secrets that GET requests carry (login) masked. */
 export function loggedUrl(url: string): string {

@@ -121,6 +121,7 @@ describe('the request log', () => {
   it.each([
     ['/interface/user/login.php?phone=13800000001&password=weiyuan123', '/interface/user/login.php?phone=13800000001&password=***'],
     ['/interface/user/resetpassword.php?password1=a&password2=b&sms=123456', '/interface/user/resetpassword.php?password1=***&password2=***&sms=***'],
+    ['/interface/user/userpasswordedit.php?id=1&passwordold=a&passwordnew1=b&passwordnew2=b', '/interface/user/userpasswordedit.php?id=1&passwordold=***&passwordnew1=***&passwordnew2=***'],
     ['/interface/banner.php', '/interface/banner.php'],
   ])('masks the secrets of %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
