@@ -27,17 +27,16 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
-        // One chunk per screen folder, so opening a screen loads its whole folder once.
         advancedChunks: {
+          // Shared code stays in shared chunks, not in the first screen folder that uses it.
+          includeDependenciesRecursively: false,
           groups: [
-            // Shared code stays out of the screen chunks, or the first one would carry it for all.
-            { name: 'vendor', test: /node_modules/, priority: 20 },
             {
+              // One chunk per screen folder, so opening a screen loads its folder's screens at once.
               name(id: string) {
-                const m = /\/app\/src\/screens\/([^/]+)\//.exec(id)
+                const m = /\/app\/src\/screens\/([^/]+)\/[^?]*\.vue/.exec(id)
                 return m ? `screens-${m[1]}` : null
               },
-              priority: 10,
             },
           ],
         },
