@@ -88,6 +88,15 @@ test.describe('article channels', () => {
     await close.click()
     await expect(page.locator('.van-image-preview')).toBeHidden()
     await expect(page.locator('[data-win="newsview"] .article-detail__title')).toHaveText(GALLERY)
+
+    // The back button closes the browser first, then the article.
+    await pictures.nth(0).click()
+    await expect(index(page)).toHaveText('1 / 5')
+    await page.goBack()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+    await expect(page.locator('[data-win="newsview"] .article-detail__title')).toHaveText(GALLERY)
+    await page.goBack()
+    await expect(page.locator('[data-win="newsview"]')).toHaveCount(0)
   })
 
   test('a picture that cannot be loaded shows the placeholder in the browser', async ({ page, request }) => {

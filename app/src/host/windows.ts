@@ -37,12 +37,49 @@ function componentOf(screen: string): Component {
 let ignorePops = 0
 const history = typeof window !== 'undefined' ? window.history : undefined
 
+/** Overlays inside a window (image browser, video player) that the back button closes first. */
+interface Overlay {
+  win: string
+  close: () => void
+}
+const overlays: Overlay[] = []
+
 function onPop() {
   if (ignorePops > 0) {
     ignorePops -= 1
     return
   }
-  if (stack.length) stack.pop()
+  const overlay = overlays.pop()
+  if (overlay) overlay.close()
+  else if (stack.length) stack.pop()
+}
+
+/** Overlays of windows about to close: their history entries go with the windows'. */
+function dropOverlays(names: string[]): number {
+  let dropped = 0
+  for (let i = overlays.length - 1; i >= 0; i--) {
+    if (names.includes(overlays[i].win)) {
+      overlays.splice(i, 1)
+      dropped += 1
+    }
+  }
+  return dropped
+}
+
+/**
+ * Gives an overlay of the window `win` a history entry of its own, so the back button closes
+ * it before its window. Returns what to call when the overlay closes by other means.
+ */
+export function openOverlay(win: string, close: () => void): () => void {
+  const overlay: Overlay = { win, close }
+  overlays.push(overlay)
+  history?.pushState({ overlay: win }, '')
+  return () => {
+    const at = overlays.indexOf(overlay)
+    if (at < 0) return
+    overlays.splice(at, 1)
+    unwind(1)
+  }
 }
 if (typeof window !== 'undefined') window.addEventListener('popstate', onPop)
 
@@ -59,8 +96,12 @@ function unwind(count: number) {
 export function openWin(name: string, screen: string, params: PageParams = {}): boolean {
   if (!isWindowName(name) || !hasScreen(screen)) return false
   const open = stack.findIndex((w) => w.name === name)
-  // The closed window's history entry is reused by the new one.
-  if (open >= 0) stack.splice(open, 1)
+  // The closed window's history entry is reused by the new one; an entry of one of its
+  // overlays stays behind, which costs at most a back press that closes nothing.
+  if (open >= 0) {
+    dropOverlays([name])
+    stack.splice(open, 1)
+  }
   stack.push({ key: nextKey++, name, screen, params: { ...params }, component: componentOf(screen) })
   if (open < 0) history?.pushState({ win: name }, '')
   return true
@@ -69,17 +110,16 @@ export function openWin(name: string, screen: string, params: PageParams = {}): 
 /** Closes the top window. */
 export function closeWin(): void {
   if (!stack.length) return
-  stack.pop()
-  unwind(1)
+  const closed = stack.pop()!
+  unwind(1 + dropOverlays([closed.name]))
 }
 
 /** Closes every window above `name`; `root` closes them all. */
 export function closeToWin(name: string): void {
   const at = name === 'root' ? -1 : stack.findIndex((w) => w.name === name)
   if (name !== 'root' && at < 0) return
-  const count = stack.length - (at + 1)
-  stack.splice(at + 1)
-  unwind(count)
+  const closed = stack.splice(at + 1).map((w) => w.name)
+  unwind(closed.length + dropOverlays(closed))
 }
 
 /** Opens a screen the service names (banner entries, user messages); only the app's own screens open. */
@@ -92,5 +132,6 @@ export function openNamed(pagename: unknown, url: unknown, id: unknown): boolean
 /** Closes every window without touching history (tests, app reset). */
 export function resetWindows(): void {
   stack.splice(0)
+  overlays.splice(0)
   ignorePops = 0
 }

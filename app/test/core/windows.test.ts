@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { closeToWin, closeWin, openNamed, openWin } from '@/host/windows'
+import { closeToWin, closeWin, openNamed, openOverlay, openWin } from '@/host/windows'
 import { screenFromUrl } from '@/host/registry'
 import { mountScreen, openWindows, settle } from '../mount'
 
@@ -58,5 +58,42 @@ describe('windows', () => {
     openWin('warning', 'warning/index')
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(openWindows()).toEqual(['life'])
+  })
+})
+
+describe('overlays', () => {
+  const back = () => window.dispatchEvent(new PopStateEvent('popstate'))
+
+  it('the back button closes an open overlay before its window', async () => {
+    await mountScreen('newsview', 'news/view', { id: '1' })
+    let open = true
+    openOverlay('newsview', () => (open = false))
+    back()
+    expect(open).toBe(false)
+    expect(openWindows()).toEqual(['newsview'])
+    back()
+    expect(openWindows()).toEqual([])
+  })
+
+  it('an overlay closed by its own control leaves the back button to its window', async () => {
+    await mountScreen('newsview', 'news/view', { id: '1' })
+    let open = true
+    const closed = openOverlay('newsview', () => (open = false))
+    closed()
+    back()
+    expect(open).toBe(true)
+    expect(openWindows()).toEqual([])
+  })
+
+  it('closing a window takes its open overlays with it', async () => {
+    await mountScreen('news', 'news/index')
+    openWin('newsview', 'news/view', { id: '1' })
+    let calls = 0
+    openOverlay('newsview', () => (calls += 1))
+    closeWin()
+    expect(openWindows()).toEqual(['news'])
+    back()
+    expect(openWindows()).toEqual([])
+    expect(calls).toBe(0)
   })
 })
