@@ -179,6 +179,19 @@ describe('avatar preview', () => {
     expect(toastText()).toBe(message)
   })
 
+  it('shows the default avatar again for a "nodata" reply, which names no picture', async () => {
+    service.on('user/getuserhead.php', { status: 'success', data: 'head/7.jpg' }, { status: 'nodata' })
+    await openLogin()
+    await type('phone', '13800000001')
+    await blur('phone')
+    await settle()
+    await type('phone', '13800000009')
+    await blur('phone')
+    await settle()
+    expect(head()).toBe(DEFAULT_HEAD)
+    expect(toastText()).toBe('')
+  })
+
   it('keeps the picture as it was when the request fails', async () => {
     service.on('user/getuserhead.php', { status: 'success', data: 'head/7.jpg' }, { transport: 'timeout' })
     await openLogin()
