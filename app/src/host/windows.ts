@@ -114,6 +114,17 @@ export function closeWin(): void {
   unwind(1 + dropOverlays([closed.name]))
 }
 
+/**
+ * Closes the window `name` wherever it stands, for a screen that closes itself after a delay:
+ * a window opened above it meanwhile (a pushed message) stays.
+ */
+export function closeNamedWin(name: string): void {
+  const at = stack.findIndex((w) => w.name === name)
+  if (at < 0) return
+  stack.splice(at, 1)
+  unwind(1 + dropOverlays([name]))
+}
+
 /** Closes every window above `name`; `root` closes them all. */
 export function closeToWin(name: string): void {
   const at = name === 'root' ? -1 : stack.findIndex((w) => w.name === name)

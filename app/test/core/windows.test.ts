@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { closeToWin, closeWin, openNamed, openOverlay, openWin } from '@/host/windows'
+import { closeNamedWin, closeToWin, closeWin, openNamed, openOverlay, openWin } from '@/host/windows'
 import { screenFromUrl } from '@/host/registry'
 import { mountScreen, openWindows, settle } from '../mount'
 
@@ -43,6 +43,16 @@ describe('windows', () => {
     openWin('warning', 'warning/index')
     closeToWin('root')
     expect(openWindows()).toEqual([])
+  })
+
+  it('a screen closing its own window leaves a window opened above it meanwhile', async () => {
+    await mountScreen('life', 'life/index')
+    openWin('warning', 'warning/index')
+    openWin('user', 'user/index')
+    closeNamedWin('warning')
+    expect(openWindows()).toEqual(['life', 'user'])
+    closeNamedWin('nothere')
+    expect(openWindows()).toEqual(['life', 'user'])
   })
 
   it('opens a window name that is already open anew on top', async () => {

@@ -3,6 +3,7 @@ import { readKey, writeKey } from '@/core/storage'
 import { getUser } from '@/core/user'
 import { onAppEvent } from '@/core/events'
 import { config } from '@/core/config'
+import { openWin } from '@/host/windows'
 import { DEFAULT_HEAD } from '@/core/files'
 import { fakes, service } from '../harness'
 import { flush, openWindows, settle, toastText } from '../mount'
@@ -57,6 +58,19 @@ describe('login screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(openWindows()).toEqual([])
     stops.forEach((stop) => stop())
+  })
+
+  it('closes its own window, not a message window opened above it during the delay', async () => {
+    service.on('user/login.php', { status: 'success', data: USER })
+    service.on('user/message/list.php', { status: 'nodata' })
+    await openLogin()
+    vi.useFakeTimers()
+    await fill('13800000001', 'weiyuan123')
+    await tap('[data-test="login"]')
+    await flush()
+    openWin('message', 'user/message/index')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(openWindows()).toEqual(['message'])
   })
 
   it('keeps the whole record the service sends, its own fields too', async () => {
