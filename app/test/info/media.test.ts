@@ -80,6 +80,7 @@ describe('image browser', () => {
 describe('video player', () => {
   it('plays the URL full screen with the player’s own controls until closed', async () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
     const player = await mountPlayer()
     await player.open(getPath('exposure/202409/v.mp4'))
     const video = document.querySelector<HTMLVideoElement>('[data-test="video-player"] video')!
@@ -89,7 +90,9 @@ describe('video player', () => {
     document.querySelector<HTMLElement>('[data-test="video-player"] [data-frame="imageview"] button')!.click()
     await settle()
     expect(document.querySelector('[data-test="video-player"]')).toBeNull()
+    expect(pause).toHaveBeenCalled()
     play.mockRestore()
+    pause.mockRestore()
   })
 
   it('an empty path gives the player nothing to play', async () => {

@@ -135,6 +135,14 @@ describe('pictures in rich text', () => {
     expect(browserOpen()).toBe(false)
   })
 
+  it('a tap on a picture inside a link opens the browser and not the link', async () => {
+    const { box } = await render(`<a href="https://office.example/userfile/big.jpg"><img src="https://office.example/userfile/small.jpg"></a>`)
+    const followed = box.querySelector('img')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    await settle()
+    expect(followed).toBe(false)
+    expect(browserOpen()).toBe(true)
+  })
+
   it('content without pictures has nothing tappable', async () => {
     const { wrapper, box } = await render('<p>只有文字</p>')
     expect((wrapper.vm as unknown as { pictures: () => string[] }).pictures()).toEqual([])
