@@ -160,6 +160,43 @@ test.describe('location alarm', () => {
     expect(dials).toEqual([])
   })
 
+  // The first button's top lies under the countdown toast, and its middle under the dialog's buttons.
+  for (const kind of ['touch', 'mouse'] as const) {
+    test(`a ${kind} hold is kept under the countdown toast, and lifting it over the dialog changes nothing`, async ({ page }) => {
+      const sent = recorded(page)
+      await openAlarm(page)
+      const box = (await holdButton(page, '桐林校区').boundingBox())!
+      const at = { x: box.x + box.width / 2, y: box.y + 6 }
+      const cdp = await page.context().newCDPSession(page)
+      const touchAt = (type: 'touchStart' | 'touchMove' | 'touchEnd', p = at) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [p] })
+      const input = {
+        start: () => (kind === 'touch' ? touchAt('touchStart') : page.mouse.move(at.x, at.y).then(() => page.mouse.down())),
+        move: (p: { x: number; y: number }) => (kind === 'touch' ? touchAt('touchMove', p) : page.mouse.move(p.x, p.y)),
+        end: () => (kind === 'touch' ? touchAt('touchEnd') : page.mouse.up()),
+      }
+      await input.start()
+      await expect(toast(page)).toHaveText('2秒后触发')
+      const shown = (await page.locator('.van-toast').boundingBox())!
+      expect(at.y).toBeGreaterThan(shown.y)
+      expect(at.y).toBeLessThan(shown.y + shown.height)
+      await input.move({ x: at.x + 1, y: at.y + 1 })
+      await expect(dialog(page)).toContainText('确定需要老师支援处理吗？')
+      const over = { x: box.x + box.width / 4, y: box.y + box.height / 2 }
+      const ok = (await dialog(page).getByRole('button', { name: '确定' }).boundingBox())!
+      expect(over.y).toBeGreaterThan(ok.y)
+      expect(over.y).toBeLessThan(ok.y + ok.height)
+      await input.move(over)
+      await input.end()
+      await page.waitForTimeout(500)
+      await expect(dialog(page)).toHaveCount(1)
+      expect(sent).toHaveLength(0)
+      const logged = page.waitForRequest(RECORD)
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      expect(new URLSearchParams((await logged).postData() ?? '').get('campus')).toBe('桐林校区（保卫处）')
+    })
+  }
+
   test('a mouse released after 2.5 s sends nothing', async ({ page }) => {
     const sent = recorded(page)
     const dials = await openAlarm(page)
