@@ -49,11 +49,29 @@ test.describe('article channels', () => {
     const rows = page.locator('[data-win="announcement"] [data-test="row"]')
     await expect(rows.first().locator('[data-badge="up"]')).toBeVisible()
     await expect(rows.locator('[data-badge="urgent"]').first()).toBeAttached()
+    // The badge is a triangle over the row's corner: the title's top-left must lie past its diagonal.
+    const clear = await rows.first().evaluate((row) => {
+      const r = row.getBoundingClientRect()
+      const t = row.querySelector('.channel-row__title')!.getBoundingClientRect()
+      const b = row.querySelector('[data-badge]')!.getBoundingClientRect()
+      return t.x - r.x + (t.y - r.y) >= b.width
+    })
+    expect(clear).toBe(true)
     const title = (await rows.first().locator('.channel-row__title').textContent())!.trim()
     await rows.first().click()
     await expect(page.locator('[data-win="announcementview"] .article-detail__title')).toHaveText(title)
     await page.locator('[data-win="announcementview"] .page-frame__back').click()
     await expect(page.locator('[data-win="announcementview"]')).toHaveCount(0)
+  })
+
+  test('a knowledge row with a cover puts its title level with the top of the cover', async ({ page }) => {
+    await openApp(page)
+    await openTab(page, 1, 'life')
+    await page.getByText('安全知识', { exact: true }).click()
+    const row = page.locator('[data-win="knowledge"] [data-test="row"]').filter({ has: page.locator('[data-test="cover"]') }).first()
+    const [cover, title] = await Promise.all([row.locator('[data-test="cover"]').boundingBox(), row.locator('.knowledge-row__title').boundingBox()])
+    expect(Math.abs(title!.y - cover!.y)).toBeLessThan(2)
+    expect(title!.x).toBeGreaterThan(cover!.x + cover!.width)
   })
 
   test('tapping the third of five pictures opens the browser on it, with all five to swipe and a close control on top', async ({ page }) => {
