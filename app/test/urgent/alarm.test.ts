@@ -258,6 +258,25 @@ describe('location alarm', () => {
     expect(fakes.phone.dials).toEqual([])
   })
 
+  it('takes the countdown toast down on release, but leaves the answer of the last alarm to a short tap', async () => {
+    fakes.location.fix = { ok: false, message: LOCATION_MESSAGES.denied }
+    await open()
+    const button = await holdFor(1500)
+    pointer(button, 'pointerup')
+    // well before the toast's own 2 s are up
+    await vi.advanceTimersByTimeAsync(300)
+    expect(toastText()).toBe('')
+    await holdFor(3000)
+    await flush()
+    dialogButtons()[0].click()
+    await flush()
+    expect(toastText()).toBe(LOCATION_MESSAGES.denied)
+    await holdFor(200)
+    pointer(button, 'pointerup')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(toastText()).toBe(LOCATION_MESSAGES.denied)
+  })
+
   it('shows the location failure and sends nothing', async () => {
     fakes.location.fix = { ok: false, message: LOCATION_MESSAGES.unavailable }
     await open()
