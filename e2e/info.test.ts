@@ -128,6 +128,17 @@ test.describe('article channels', () => {
     await expect(page.locator('.van-image-preview')).toBeHidden()
   })
 
+  test('lists in an article keep their bullets and numbers', async ({ page, request }) => {
+    const title = `列表测试 ${Date.now()}`
+    await office(request, 'article', { channel: 'news', title, content: '<ul><li>带好钥匙</li></ul><ol><li>关好门窗</li></ol>' })
+    await openApp(page)
+    await openNews(page, title)
+    const marker = (list: string) =>
+      page.locator(`[data-win="newsview"] .article-detail__content ${list} li`).evaluate((li) => getComputedStyle(li).listStyleType)
+    expect(await marker('ul')).toBe('disc')
+    expect(await marker('ol')).toBe('decimal')
+  })
+
   test('an article carrying known XSS vectors shows its text and pictures and runs nothing', async ({ page, request }) => {
     // The vector that leaves its tags open goes last, so the others are parsed as written.
     const ordered = [...XSS_VECTORS.filter((v) => !v.name.includes('mglyph')), ...XSS_VECTORS.filter((v) => v.name.includes('mglyph'))]
