@@ -128,6 +128,27 @@ test.describe('article channels', () => {
     await expect(page.locator('.van-image-preview')).toBeHidden()
   })
 
+  test('a first page that failed is asked for again when the short page is swiped up', async ({ page }) => {
+    let calls = 0
+    await page.route('**/interface/news/index.php*', (route) => (++calls === 1 ? route.abort() : route.continue()))
+    await openApp(page)
+    await openTab(page, 1, 'life')
+    await page.getByText('新闻中心', { exact: true }).click()
+    await expect(page.locator('[data-win="news"] .page-frame')).toBeVisible()
+    await expect.poll(() => calls).toBe(1)
+    await page.waitForTimeout(500)
+    expect(calls).toBe(1)
+    await page.evaluate(async () => {
+      const el = document.querySelector('[data-win="news"] .page-frame__body')!
+      const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: 180, clientY: y })
+      el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(500)], bubbles: true }))
+      for (const y of [470, 430, 390]) el.dispatchEvent(new TouchEvent('touchmove', { touches: [at(y)], bubbles: true }))
+      el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [at(390)], bubbles: true }))
+    })
+    await expect(page.locator('[data-win="news"] [data-test="row"]').first()).toBeVisible()
+    expect(calls).toBe(2)
+  })
+
   test('lists in an article keep their bullets and numbers', async ({ page, request }) => {
     const title = `列表测试 ${Date.now()}`
     await office(request, 'article', { channel: 'news', title, content: '<ul><li>带好钥匙</li></ul><ol><li>关好门窗</li></ol>' })
