@@ -36,6 +36,7 @@ function endpointOf(url: string): { endpoint: string; query: URLSearchParams } {
 export function createFakeService() {
   const routes = new Map<string, Route>()
   const requests: RecordedRequest[] = []
+  let fallback: FakeAnswer | undefined
 
   function route(endpoint: string): Route {
     let r = routes.get(endpoint)
@@ -59,7 +60,7 @@ export function createFakeService() {
     if (r?.delay) await new Promise((resolve) => setTimeout(resolve, r.delay))
     if (r?.held) await new Promise<void>((resolve) => r.held!.push(resolve))
     // The last answer repeats; earlier ones are used once each, in order.
-    const answer = r ? (r.answers.length > 1 ? r.answers.shift()! : r.answers[0]) : undefined
+    const answer = r ? (r.answers.length > 1 ? r.answers.shift()! : r.answers[0]) : fallback
     const reply = typeof answer === 'function' ? answer(values, recorded) : answer
     if (!reply) return { ok: true, status: 200, body: JSON.stringify({ status: 'error', msg: `no fake reply for ${endpoint}` }) }
     if ('transport' in reply) return { ok: false, cause: reply.transport as 'offline' | 'timeout' | 'network' }
@@ -74,6 +75,11 @@ export function createFakeService() {
     /** Answers for an endpoint: one repeats; several are used in turn, the last then repeats. */
     on(endpoint: string, ...answers: FakeAnswer[]) {
       route(endpoint).answers = answers
+      return this
+    },
+    /** The answer of every endpoint given none of its own. */
+    otherwise(answer: FakeAnswer) {
+      fallback = answer
       return this
     },
     delay(endpoint: string, ms: number) {
@@ -94,6 +100,7 @@ export function createFakeService() {
       return requests.filter((r) => r.endpoint === endpoint)
     },
     reset() {
+      fallback = undefined
       routes.clear()
       requests.length = 0
     },
