@@ -40,6 +40,13 @@ describe('every screen with a malformed service', () => {
     expect(screens).toContain('user/message/index')
   })
 
+  it.each(screens)('%s opens without an error for nobody signed in and "nodata" everywhere', async (screen) => {
+    service.otherwise({ status: 'nodata' })
+    await mountScreen(screen.replace(/\//g, '') || 'x', screen, { id: '1' })
+    await settle(5)
+    expect(errors).toEqual([])
+  })
+
   describe.each(BAD)('answering %s', (_, reply) => {
     it.each(screens)('%s opens without an error', async (screen) => {
       signIn()
