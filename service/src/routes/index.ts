@@ -17,5 +17,9 @@ import userMessage from './user/message'
 import sms from './sms'
 import singlepage from './singlepage'
 import orcode from './orcode'
+import comment from './comment'
+import likes from './likes'
+import exposure from './exposure'
+import userExposure from './user/exposure'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure]

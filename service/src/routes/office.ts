@@ -5,10 +5,11 @@ import article from './office/article'
 import message from './office/message'
 import urgent from './office/urgent'
 import sms from './office/sms'
+import exposure from './office/exposure'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here.
-export const officeCalls = [message, urgent, sms, article]
+export const officeCalls = [message, urgent, sms, article, exposure]
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest()

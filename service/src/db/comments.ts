@@ -1,0 +1,41 @@
+import { repository } from './repository'
+
+/** 1 lost-and-found notice, 2 exposure, 3 story */
+export type CommentType = 1 | 2 | 3
+
+export interface CommentRow {
+  id: number
+  content: string
+  addtime: string
+  name: string
+  head: string
+  floor: number
+}
+
+// An item's comments are read whole; this many of the newest at most.
+const MOST = 1000
+
+export const comments = repository((db) => {
+  const insert = db.prepare<[number, number, number, string]>(
+    'INSERT INTO comments (type, classid, user_id, content) VALUES (?, ?, ?, ?)',
+  )
+  // floors count from the item's first comment, so they never change when later ones come
+  const ofItem = db.prepare<[number, number, number], CommentRow>(
+    `SELECT * FROM (
+       SELECT c.id, c.content, c.addtime, u.name, u.head,
+              ROW_NUMBER() OVER (ORDER BY c.id) AS floor
+       FROM comments c JOIN users u ON u.id = c.user_id
+       WHERE c.type = ? AND c.classid = ?
+     ) ORDER BY id DESC LIMIT ?`,
+  )
+  const count = db.prepare<[number, number]>('SELECT COUNT(*) FROM comments WHERE type = ? AND classid = ?').pluck()
+  const removeItem = db.prepare<[number, number]>('DELETE FROM comments WHERE type = ? AND classid = ?')
+  return {
+    add: (type: CommentType, classid: number, userId: number, content: string) =>
+      Number(insert.run(type, classid, userId, content).lastInsertRowid),
+    /** oldest first */
+    ofItem: (type: CommentType, classid: number) => ofItem.all(type, classid, MOST).reverse(),
+    count: (type: CommentType, classid: number) => count.get(type, classid) as number,
+    removeItem: (type: CommentType, classid: number) => void removeItem.run(type, classid),
+  }
+})

@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { exposures } from '../db/exposures'
+import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
+import { tokens } from '../db/tokens'
+import { boardRow, checkPost, type PostValues } from '../exposure'
+import { withoutMetadata } from '../metadata'
+import { fail, nodata, ok } from '../reply'
+import { count, id, matching, oneOf, text, values } from '../values'
+
+// Generous bounds for the schema; the handler refuses what is too long with its own message.
+export const postValues = {
+  title: text(200),
+  content: text(8000),
+  picture: text(4000),
+  video: text(2000),
+  lon: matching('^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$'),
+  lat: matching('^(-?[0-9]{1,2}(\\.[0-9]{1,15})?)?$'),
+  anonymous: oneOf('0', '1', ''),
+}
+
+const number = matching('^([1-9][0-9]?|100)$')
+
+/** The signed-in user of an upload, which carries no `userid`: its token must be good. */
+function uploader(app: FastifyInstance, request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
+  if (!match) return SIGN_IN
+  return tokens(app.db).owner(hashToken(match[1]!)) === undefined ? SIGNED_OUT : undefined
+}
+
+/** exposure/*.php: the public board, posting and its uploads. */
+export default async function exposure(app: FastifyInstance) {
+  app.get<{ Querystring: { start: string; number: string } }>(
+    '/exposure/list.php',
+    { schema: { querystring: values({ start: count, number }, ['start', 'number']) } },
+    async (request) => {
+      const rows = exposures(app.db).published(Number(request.query.start), Number(request.query.number))
+      return rows.length > 0 ? ok(rows.map(boardRow)) : nodata()
+    },
+  )
+
+  app.get<{ Querystring: { id: string } }>(
+    '/exposure/view.php',
+    { schema: { querystring: values({ id }, ['id']) } },
+    async (request) => {
+      const row = exposures(app.db).publishedById(Number(request.query.id))
+      if (!row) return nodata('无此信息')
+      const { likenumber, commentnumber, ...shown } = boardRow(row)
+      return ok(shown)
+    },
+  )
+
+  app.post<{ Querystring: PostValues & { userid: string } }>(
+    '/exposure/release.php',
+    {
+      schema: { querystring: values({ userid: id, ...postValues }, ['userid', 'title', 'content']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const exposure = checkPost(request.query, request.userId!, app.settings.userfileDir)
+      const created = exposures(app.db).create(exposure)
+      return ok({ id: created }, { msg: '曝光信息已经提交，请等待审核。' })
+    },
+  )
+
+  app.post('/exposure/picture.php', { schema: { querystring: values({}) } }, async (request) => {
+    const refused = uploader(app, request)
+    if (refused) return fail(refused)
+    const file = request.upload && { ...request.upload, data: withoutMetadata(request.upload.data) }
+    const src = await app.saveUpload(file, { kind: 'picture', folder: 'exposure' })
+    return ok({ src }, { src })
+  })
+
+  app.post('/exposure/video.php', { schema: { querystring: values({}) } }, async (request) => {
+    const refused = uploader(app, request)
+    if (refused) return fail(refused)
+    const src = await app.saveUpload(request.upload, { kind: 'video', folder: 'exposure' })
+    return ok({ src }, { src })
+  })
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { exposures, type ReviewState } from '../../db/exposures'
+import { ownRow } from '../../exposure'
+import { fail, ok } from '../../reply'
+
+const reviewBody = {
+  type: 'object',
+  required: ['id', 'publish'],
+  additionalProperties: false,
+  properties: {
+    id: { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,15}$', minimum: 1 },
+    publish: { type: 'boolean' },
+    reason: { type: 'string', maxLength: 500 },
+  },
+} as const
+
+const listBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    status: { type: 'string', enum: ['0', '1', '2'] },
+    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
+    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+  },
+} as const
+
+/** POST /office/exposure/list and /office/exposure/review: the office reviews the exposures. */
+export default async function exposure(app: FastifyInstance) {
+  app.post<{ Body: { status?: string; start?: string; number?: string } }>(
+    '/exposure/list',
+    { schema: { body: listBody } },
+    async (request) => {
+      const body = request.body ?? {}
+      const rows = exposures(app.db).inState(Number(body.status ?? 0) as ReviewState, Number(body.start ?? 0), Number(body.number ?? 20))
+      // the office sees the real author and the place, anonymous or not
+      return ok(rows.map((e) => ({ ...ownRow(e), author: { id: e.user_id, name: e.name }, lon: e.lon, lat: e.lat })))
+    },
+  )
+
+  app.post<{ Body: { id: string | number; publish: boolean; reason?: string } }>(
+    '/exposure/review',
+    { schema: { body: reviewBody } },
+    async (request, reply) => {
+      const { publish } = request.body
+      const reason = (request.body.reason ?? '').trim()
+      if (!publish && !reason) {
+        reply.code(400)
+        return fail('请填写未通过的原因')
+      }
+      const id = Number(request.body.id)
+      if (!exposures(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) {
+        reply.code(404)
+        return fail('曝光信息不存在')
+      }
+      return ok({ id, statusinfo: ownRow(exposures(app.db).byId(id)!).statusinfo })
+    },
+  )
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import { exposures } from '../../db/exposures'
+import { checkPost, editable, ownRow, type PostValues } from '../../exposure'
+import { fail, nodata, ok } from '../../reply'
+import { count, id, values } from '../../values'
+import { postValues } from '../exposure'
+
+const NOT_OWN = '无此信息'
+
+/** user/exposure/*.php: the signed-in user's own exposures, in every state of review. */
+export default async function userExposure(app: FastifyInstance) {
+  const owned = { schema: { querystring: values({ id, userid: id }, ['id', 'userid']) }, config: { actsFor: 'userid' } }
+
+  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+    '/user/exposure/list.php',
+    {
+      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const number = Math.min(100, Number(request.query.number))
+      const rows = exposures(app.db).ofUser(request.userId!, Number(request.query.start), number)
+      return rows.length > 0 ? ok(rows.map(ownRow)) : nodata()
+    },
+  )
+
+  app.get<{ Querystring: { id: string; userid: string } }>('/user/exposure/view.php', owned, async (request) => {
+    const row = exposures(app.db).ofOwner(Number(request.query.id), request.userId!)
+    return row ? ok(ownRow(row)) : nodata(NOT_OWN)
+  })
+
+  app.get<{ Querystring: { id: string; userid: string } }>('/user/exposure/editinit.php', owned, async (request) => {
+    const row = exposures(app.db).ofOwner(Number(request.query.id), request.userId!)
+    return row ? ok(editable(row)) : nodata(NOT_OWN)
+  })
+
+  app.post<{ Querystring: PostValues & { id: string; userid: string } }>(
+    '/user/exposure/editsave.php',
+    {
+      schema: { querystring: values({ id, userid: id, ...postValues }, ['id', 'userid', 'title', 'content']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const changed = checkPost(request.query, request.userId!, app.settings.userfileDir)
+      if (!exposures(app.db).update(Number(request.query.id), changed)) return fail(NOT_OWN)
+      return ok(null, { msg: '曝光信息修改成功，请等待审核。' })
+    },
+  )
+
+  app.get<{ Querystring: { id: string; userid: string } }>('/user/exposure/delete.php', owned, async (request) => {
+    if (!exposures(app.db).remove(Number(request.query.id), request.userId!)) return fail(NOT_OWN)
+    return ok(null, { msg: '删除成功' })
+  })
+}
