@@ -1,7 +1,7 @@
 // Fakes of what the phone supplies; a test drives them.
 import type { Push } from '@/platform/push'
 import type { ConnectionType, Network } from '@/platform/network'
-import type { Camera, PictureArea } from '@/platform/camera'
+import type { Camera, PickPictureOptions, PictureArea } from '@/platform/camera'
 import type { SecretBox } from '@/platform/secretbox'
 import type { AddressResult, Location, PositionResult } from '@/platform/location'
 import type { Phone } from '@/platform/phone'
@@ -63,6 +63,7 @@ export function createFakeNetwork(): FakeNetwork {
 }
 
 type NextPick = { picture: Blob } | { cancel: true } | { fail: string }
+type NextVideo = { video: Blob } | { cancel: true } | { fail: string }
 
 export function createFakeCamera() {
   const files = new Map<string, Blob>()
@@ -70,6 +71,10 @@ export function createFakeCamera() {
     files: Map<string, Blob>
     next: NextPick
     picks: string[]
+    /** every picture pick's options */
+    pickOptions: PickPictureOptions[]
+    nextVideo: NextVideo
+    videoPicks: Array<{ source: string; quality?: string }>
     size: { width: number; height: number }
     openFails: string | undefined
     clips: Array<{ path: string; area: PictureArea; size: number }>
@@ -80,6 +85,10 @@ export function createFakeCamera() {
     /** what the next pick gives: a picture, the user backing out, or a failure */
     next: { picture: new Blob(['jpeg'], { type: 'image/jpeg' }) },
     picks: [],
+    pickOptions: [],
+    /** what the next video pick gives */
+    nextVideo: { video: new Blob(['mp4'], { type: 'video/mp4' }) },
+    videoPicks: [],
     /** size of every opened picture; `openFails` makes the view fail */
     size: { width: 800, height: 600 },
     openFails: undefined,
@@ -89,11 +98,21 @@ export function createFakeCamera() {
     adapter: {
       async pickPicture(options) {
         fake.picks.push(options.source)
+        fake.pickOptions.push(options)
         const next: NextPick = fake.next
         if ('cancel' in next) return { ok: true }
         if ('fail' in next) return { ok: false, message: next.fail }
         const path = `local://picture/${files.size + 1}.jpg`
         files.set(path, next.picture)
+        return { ok: true, path }
+      },
+      async pickVideo(options) {
+        fake.videoPicks.push(options.quality === undefined ? { source: options.source } : { source: options.source, quality: options.quality })
+        const next: NextVideo = fake.nextVideo
+        if ('cancel' in next) return { ok: true }
+        if ('fail' in next) return { ok: false, message: next.fail }
+        const path = `local://video/${files.size + 1}.mp4`
+        files.set(path, next.video)
         return { ok: true, path }
       },
       async openPicture(path) {

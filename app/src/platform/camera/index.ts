@@ -25,12 +25,20 @@ export interface PictureArea {
   height: number
 }
 
+export interface PickVideoOptions {
+  source: PictureSource
+  /** the camera's recording quality; the album's videos come as they are */
+  quality?: 'high' | 'medium' | 'low'
+}
+
 export type Failure = { ok: false; message: string }
 
 /** What the screens need of the camera and the photo album. Pictures are local files named by path. */
 export interface Camera {
   /** A still picture as a JPEG file; no path when the user backed out. */
   pickPicture(options: PickPictureOptions): Promise<{ ok: true; path?: string } | Failure>
+  /** A video from the camera or the album, as a local file; no path when the user backed out. */
+  pickVideo(options: PickVideoOptions): Promise<{ ok: true; path?: string } | Failure>
   /** The picture at a local path, ready to show, with its size. */
   openPicture(path: string): Promise<({ ok: true } & OpenedPicture) | Failure>
   /**

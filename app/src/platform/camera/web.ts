@@ -60,8 +60,9 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
   let next = 1
   let pending: ((file: File | undefined) => void) | undefined
 
-  function keep(blob: Blob): string {
-    const path = `local://picture/${Date.now().toString(36)}-${next++}.jpg`
+  function keep(blob: Blob, kind: 'picture' | 'video' = 'picture'): string {
+    const ext = kind === 'picture' ? 'jpg' : (blob as File).name?.split('.').pop()?.toLowerCase().replace(/[^a-z0-9]/g, '') || 'mp4'
+    const path = `local://${kind}/${Date.now().toString(36)}-${next++}.${ext}`
     files.set(path, blob)
     while (files.size > KEEP) forget(files.keys().next().value!)
     return path
@@ -74,13 +75,13 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
     shown.delete(path)
   }
 
-  function chooseFile(source: PickPictureOptions['source']): Promise<File | undefined> {
+  function chooseFile(source: PickPictureOptions['source'], accept = 'image/*'): Promise<File | undefined> {
     // A pick still open (its dialog dismissed unseen) ends as backed out.
     pending?.(undefined)
     return new Promise((resolve) => {
       const input = doc.createElement('input')
       input.type = 'file'
-      input.accept = 'image/*'
+      input.accept = accept
       if (source === 'camera') input.setAttribute('capture', 'environment')
       input.style.display = 'none'
       const done = (file: File | undefined) => {
@@ -109,6 +110,13 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
       const blob = await encode(img, { x: 0, y: 0, width: w, height: h }, w * fit, h * fit, quality(opts.quality))
       if (!blob) return { ok: false, message: MESSAGES.encode }
       return { ok: true, path: keep(blob) }
+    },
+
+    async pickVideo(opts) {
+      // A browser's camera records at its own quality; the file goes up as it was recorded.
+      const file = await chooseFile(opts.source, 'video/*')
+      if (!file) return { ok: true }
+      return { ok: true, path: keep(file, 'video') }
     },
 
     async openPicture(path) {
