@@ -1,12 +1,13 @@
 import { afterEach, beforeEach } from 'vitest'
 import { config as vtuConfig } from '@vue/test-utils'
-import { useTransport } from '@/core/http'
+import { useNotifier, useTransport } from '@/core/http'
 import { resetWindows } from '@/host/windows'
-import { resetUi } from '@/host/ui'
+import { hostNotifier, resetUi } from '@/host/ui'
 import { resetFakes, service } from './harness'
 import { unmountAll } from './mount'
 
 useTransport(service.transport)
+useNotifier(hostNotifier)
 
 beforeEach(() => {
   localStorage.clear()

@@ -4,7 +4,6 @@ import type { Decoder } from './decode'
 import { isObject, text } from './decode'
 import type { ProgressText } from './progress'
 import { getUser } from './user'
-import { hideProgress, showProgress, toast } from '@/host/ui'
 
 export type { Values }
 
@@ -70,6 +69,21 @@ export function useTransport(next: Transport): void {
   transport = next
 }
 
+/** What the user sees of a request: the host installs its toast and progress indicator. */
+export interface Notifier {
+  toast(message: string): void
+  showProgress(text: ProgressText): void
+  hideProgress(): void
+}
+
+// Until the host installs one, requests still run; nothing is shown.
+const silent: Notifier = { toast() {}, showProgress() {}, hideProgress() {} }
+let notifier: Notifier = silent
+
+export function useNotifier(next: Notifier): void {
+  notifier = next
+}
+
 export interface RequestOptions<D> {
   method?: 'GET' | 'POST'
   /** shown before the request and hidden when it ends, whatever the outcome */
@@ -126,18 +140,18 @@ export function readReply<D>(result: TransportResult, decode?: Decoder<D>): Repl
 }
 
 async function send<D>(req: TransportRequest, options: RequestOptions<D>): Promise<Reply<D>> {
-  if (options.progress) showProgress(options.progress)
+  if (options.progress) notifier.showProgress(options.progress)
   let result: TransportResult
   try {
     result = await transport(req)
   } catch {
     result = { ok: false, cause: 'network' }
   }
-  if (options.progress) hideProgress()
+  if (options.progress) notifier.hideProgress()
   const reply = readReply(result, options.decode)
   // The standard handling: the screen only states what differs.
-  if (reply.status === 'failure') toast(reply.msg)
-  else if (reply.status === 'error' && !options.ownError) toast(reply.msg)
+  if (reply.status === 'failure') notifier.toast(reply.msg)
+  else if (reply.status === 'error' && !options.ownError) notifier.toast(reply.msg)
   return reply
 }
 

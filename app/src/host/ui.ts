@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { ProgressText } from '@/core/progress'
+import type { Notifier } from '@/core/http'
 
 export function toast(message: string, duration = 2000): void {
   showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' })
@@ -128,3 +129,6 @@ export function resetUi(): void {
   progress.shown = 0
   clearToast()
 }
+
+/** What the core shows of a request, installed at start-up as the transport is. */
+export const hostNotifier: Notifier = { toast: (message) => toast(message), showProgress, hideProgress }

@@ -1,6 +1,6 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
 import { hasScreen, isWindowName, screenFromUrl, screenLoader } from './registry'
-import ErrorScreen from '@/shell/ErrorScreen.vue'
+import ErrorScreen from './ErrorScreen.vue'
 
 export type PageParams = Record<string, string>
 
@@ -17,12 +17,15 @@ export const stack = shallowReactive<Win[]>([])
 let nextKey = 1
 
 const components = new Map<string, Component>()
-function componentOf(screen: string): Component {
+/** The screen's component, loaded when first shown; a name that is not a screen shows the error screen. */
+export function screenComponent(screen: string): Component {
+  const loader = screenLoader(screen)
+  if (!loader) return ErrorScreen
   let c = components.get(screen)
   if (!c) {
     c = markRaw(
       defineAsyncComponent({
-        loader: screenLoader(screen)!,
+        loader,
         // A screen that cannot be fetched (bad network) shows the error screen instead of nothing.
         errorComponent: ErrorScreen,
         timeout: 30_000,
@@ -102,7 +105,7 @@ export function openWin(name: string, screen: string, params: PageParams = {}): 
     dropOverlays([name])
     stack.splice(open, 1)
   }
-  stack.push({ key: nextKey++, name, screen, params: { ...params }, component: componentOf(screen) })
+  stack.push({ key: nextKey++, name, screen, params: { ...params }, component: screenComponent(screen) })
   if (open < 0) history?.pushState({ win: name }, '')
   return true
 }

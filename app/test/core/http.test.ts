@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { request, upload, MESSAGES } from '@/core/http'
+import { request, upload, useNotifier, MESSAGES } from '@/core/http'
 import { count, list, record, text } from '@/core/decode'
-import { progress } from '@/host/ui'
+import { hostNotifier, progress } from '@/host/ui'
 import { service } from '../harness'
 import { signIn, toastText } from '../mount'
 
@@ -118,5 +118,34 @@ describe('standard handling of a result', () => {
       useTransport(service.transport)
       void fetchTransport
     }
+  })
+})
+
+describe('the notifier the host installs', () => {
+  it('receives the progress and the toast of a request, and nothing shows without one', async () => {
+    const seen: string[] = []
+    useNotifier({
+      toast: (message) => seen.push(`toast ${message}`),
+      showProgress: (text) => seen.push(`show ${text.title}`),
+      hideProgress: () => seen.push('hide'),
+    })
+    try {
+      service.on('x.php', { status: 'error', msg: '手机号已注册' })
+      await request('x.php', {}, { progress: { title: '提交中', text: '请稍等' } })
+      expect(seen).toEqual(['show 提交中', 'hide', 'toast 手机号已注册'])
+      expect(toastText()).toBe('')
+      expect(progress.shown).toBe(0)
+    } finally {
+      useNotifier(hostNotifier)
+    }
+  })
+})
+
+describe('the core below the host', () => {
+  // The core must run (alarm included) with no screen host: it only gets what the host installs.
+  const sources = import.meta.glob('../../src/core/**/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+
+  it.each(Object.keys(sources))('%s imports nothing of the host, the shell, the screens or the components', (file) => {
+    expect(sources[file]).not.toMatch(/from ['"]@\/(host|shell|screens|components)\//)
   })
 })

@@ -1,5 +1,5 @@
-import { openWin } from '@/host/windows'
-import { getUser } from './user'
+import { getUser } from '@/core/user'
+import { openWin } from './windows'
 
 /** Opens the login screen. */
 export function navLogin(): void {
