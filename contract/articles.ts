@@ -1,3 +1,5 @@
+import { get } from './endpoint'
+import type { BannerEntry } from './shell'
 // The five article channels and the campus-life banner.
 
 /** Every list request of a channel (GET): exactly these two values, no user. */
@@ -63,4 +65,24 @@ export interface PublishArticleBody {
 /** `data` of `POST /office/article`. */
 export interface PublishedArticle {
   id: string
+}
+
+/** A channel's detail endpoint. */
+export type ChannelViewEndpoint = `${ChannelName}/view.php`
+/** A channel's list endpoint: news lists at `index.php`. */
+export type ChannelListEndpoint = `${Exclude<ChannelName, 'news'>}/list.php` | 'news/index.php'
+
+/** The channels' list and detail endpoints, and the campus-life banner. */
+export const articleEndpoints = {
+  'announcement/list.php': get<ArticleListValues, ArticleRow[]>(),
+  'announcement/view.php': get<ArticleViewValues, Article>(),
+  'news/index.php': get<ArticleListValues, ArticleRow[]>(),
+  'news/view.php': get<ArticleViewValues, Article>(),
+  'knowledge/list.php': get<ArticleListValues, ArticleRow[]>(),
+  'knowledge/view.php': get<ArticleViewValues, Article>(),
+  'guide/list.php': get<ArticleListValues, ArticleRow[]>(),
+  'guide/view.php': get<ArticleViewValues, Article>(),
+  'warning/list.php': get<ArticleListValues, ArticleRow[]>(),
+  'warning/view.php': get<ArticleViewValues, Article>(),
+  'life/banner.php': get<Record<never, never>, BannerEntry[]>(),
 }

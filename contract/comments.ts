@@ -1,3 +1,4 @@
+import { get, post } from './endpoint'
 // Comments and likes of lost-and-found notices, exposures and stories.
 
 /** Comments number the kinds of items their own way: 1 lost-and-found notice, 2 exposure, 3 story. */
@@ -50,4 +51,12 @@ export interface LikesReleaseValues {
   classid: string
   userid: string
   type: LikeType
+}
+
+/** comment/*.php and likes/*.php */
+export const commentEndpoints = {
+  'comment/list.php': get<CommentListValues, Comment[]>(),
+  'comment/release.php': post<CommentReleaseValues>(),
+  'likes/list.php': get<LikesListValues, Like[]>(),
+  'likes/release.php': post<LikesReleaseValues>(),
 }

@@ -11,3 +11,9 @@ export interface Envelope<D = unknown> {
 
 /** Values a request carries: every value travels as text. */
 export type Values = Record<string, string | number | undefined>
+
+/** The values of a paged list: zero-based offset of the first row, rows per page. */
+export interface PageValues {
+  start: number
+  number: number
+}

@@ -1,3 +1,5 @@
+import { get, post, upload } from './endpoint'
+import type { PageValues } from './envelope'
 // The exposure board, posting an exposure and the user's own exposures.
 
 /** A row of `exposure/list.php` (GET, `start`, `number`): published exposures only, newest first. */
@@ -87,4 +89,18 @@ export interface ExposureReviewBody {
   id: string
   publish: boolean
   reason?: string
+}
+
+/** exposure/*.php and user/exposure/*.php */
+export const exposureEndpoints = {
+  'exposure/list.php': get<PageValues, ExposureRow[]>(),
+  'exposure/view.php': get<{ id: string }, Exposure>(),
+  'exposure/release.php': post<ExposureReleaseValues>(),
+  'exposure/picture.php': upload<Record<never, never>>(),
+  'exposure/video.php': upload<Record<never, never>>(),
+  'user/exposure/list.php': get<PageValues & { userid: string }, OwnExposureRow[]>(),
+  'user/exposure/view.php': get<{ id: string; userid: string }, OwnExposure>(),
+  'user/exposure/editinit.php': get<{ id: string; userid: string }, EditableExposure>(),
+  'user/exposure/editsave.php': post<ExposureEditSaveValues>(),
+  'user/exposure/delete.php': get<ExposureDeleteValues>(),
 }

@@ -1,3 +1,16 @@
+// The endpoint table binds app and service: `request()` and `upload()` take its names, values and
+// decoders, the service's routes take `Route<'…'>`. To add an endpoint, add one line to its folder's
+// contract file (`'lost/view.php': get<{ id: string }, LostItem>(),`); a new folder's file exports
+// its `…Endpoints` object, gathered below.
+import { articleEndpoints } from './articles'
+import { commentEndpoints } from './comments'
+import { exposureEndpoints } from './exposure'
+import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
+import { shellEndpoints } from './shell'
+import { urgentEndpoints } from './urgent'
+import { userEndpoints } from './user'
+
+export * from './endpoint'
 export * from './envelope'
 export * from './shell'
 export * from './user'
@@ -5,3 +18,27 @@ export * from './urgent'
 export * from './articles'
 export * from './comments'
 export * from './exposure'
+
+export const ENDPOINTS = {
+  ...shellEndpoints,
+  ...userEndpoints,
+  ...urgentEndpoints,
+  ...articleEndpoints,
+  ...commentEndpoints,
+  ...exposureEndpoints,
+} satisfies Record<string, Endpoint>
+
+export type Endpoints = typeof ENDPOINTS
+export type EndpointName = keyof Endpoints
+export type ValuesOf<E extends EndpointName> = ValuesIn<Endpoints[E]>
+export type DataOf<E extends EndpointName> = DataIn<Endpoints[E]>
+
+/** Endpoints `request()` reaches: no uploads, no event streams. */
+export type RequestName = { [E in EndpointName]: Endpoints[E] extends { file: true } | { stream: true } ? never : E }[EndpointName]
+/** Endpoints `upload()` reaches. */
+export type UploadName = { [E in EndpointName]: Endpoints[E] extends { file: true } ? E : never }[EndpointName]
+
+/** The service's route generic: `app.get<Route<'user/number.php'>>('/user/number.php', …)`. */
+export interface Route<E extends EndpointName> {
+  Querystring: AsText<ValuesOf<E>>
+}

@@ -1,3 +1,4 @@
+import { get, post, stream } from './endpoint'
 // Root screen and home page endpoints.
 
 /** `banner.php` and `life/banner.php`: `data` is an array of these, in display order. */
@@ -36,4 +37,12 @@ export interface MessageNumberValues {
 export interface PushNotice {
   title: string
   content: string
+}
+
+/** Endpoints of the root screen, the home page and push. */
+export const shellEndpoints = {
+  'banner.php': get<Record<never, never>, BannerEntry[]>(),
+  'announcement/up.php': get<Record<never, never>, AnnouncementLine[]>(),
+  'push/updatepushid.php': post<UpdatePushIdValues>(),
+  'push/stream.php': stream<{ pushid: string }>(),
 }

@@ -1,3 +1,5 @@
+import { get, post } from './endpoint'
+import type { PageValues } from './envelope'
 // The emergency alarm and the user's alarm records.
 
 /** The campus security offices in the campus list's order; each label is sent as `campus`. */
@@ -41,4 +43,11 @@ export interface AlarmDetail {
   replaytime: string
   /** rich text */
   replaycontent: string
+}
+
+/** urgent/*.php and user/urgent/*.php */
+export const urgentEndpoints = {
+  'urgent/record.php': post<RecordValues>(),
+  'user/urgent/list.php': get<PageValues & { userid: string }, AlarmRow[]>(),
+  'user/urgent/view.php': get<{ id: string; userid: string }, AlarmDetail>(),
 }

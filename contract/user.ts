@@ -1,3 +1,6 @@
+import { get, post, upload } from './endpoint'
+import type { PageValues } from './envelope'
+import type { MessageNumberValues } from './shell'
 /**
  * The stored user record: the `data` of a login or registration reply, kept whole.
  * The app relies on these fields; `token` is the office service's own addition.
@@ -26,6 +29,9 @@ export interface UserHeadValues {
 export interface SmsValues {
   phone: string
 }
+
+/** The two code endpoints. */
+export type SmsEndpoint = 'sms/register.php' | 'sms/resetpassword.php'
 
 /** Kind of account: 1 student, 2 staff. */
 export type AccountType = '1' | '2'
@@ -87,4 +93,23 @@ export interface UserMessage {
   view: number
   /** the screen the message refers to; `url` is relative to `user/message` and empty for none */
   parameter: { name: string; url: string; id: string }
+}
+
+/** user/*.php, sms/*.php and the single pages. */
+export const userEndpoints = {
+  'user/login.php': post<LoginValues, UserRecord>(),
+  /** the office service's own: ends the token; a service without it is not asked again */
+  'user/logout.php': post<{ userid: string }>(),
+  'user/getuserhead.php': get<UserHeadValues, string>(),
+  'sms/register.php': get<SmsValues>(),
+  'sms/resetpassword.php': get<SmsValues>(),
+  'user/register.php': post<RegisterValues, UserRecord>(),
+  'user/resetpassword.php': post<ResetPasswordValues>(),
+  'user/number.php': get<NumberValues, number>(),
+  'user/messagenumber.php': get<MessageNumberValues, number>(),
+  'user/userheadupload.php': upload<Record<never, never>>(),
+  'user/userheadedit.php': get<HeadEditValues>(),
+  'user/userpasswordedit.php': post<PasswordEditValues>(),
+  'singlepage.php': get<{ identification: PageIdentification }, SinglePage>(),
+  'user/message/list.php': get<PageValues & { userid: string }, UserMessage[]>(),
 }

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import HostView from '@/host/HostView.vue'
 import RootScreen from '@/shell/RootScreen.vue'
-import { openWin, stack, type PageParams } from '@/host/windows'
+import { openWin, stack, type PageParams, type ScreenName } from '@/host/windows'
 import { writeKey } from '@/core/storage'
 import type { UserRecord } from '@contract/user'
 
@@ -52,7 +52,7 @@ export async function mountApp(options: { guide?: boolean } = {}): Promise<VueWr
 const EmptyRoot = defineComponent({ render: () => h('div', { class: 'empty-root' }) })
 
 /** One screen opened in its window above an empty root, inside the real host. */
-export async function mountScreen(win: string, screen: string, params: PageParams = {}): Promise<VueWrapper> {
+export async function mountScreen(win: string, screen: ScreenName, params: PageParams = {}): Promise<VueWrapper> {
   const wrapper = mount(HostView, { props: { root: EmptyRoot }, attachTo: document.body })
   mounted.push(wrapper)
   if (!openWin(win, screen, params)) throw new Error(`no screen ${screen}`)

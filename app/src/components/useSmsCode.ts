@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
 import { request } from '@/core/http'
 import { toast } from '@/host/ui'
+import type { SmsEndpoint } from '@contract'
 
 export const SMS_LABEL = '获取验证码'
 
@@ -9,7 +10,7 @@ export const SMS_LABEL = '获取验证码'
  * The "获取验证码" button: asks the service for a code and counts 60 one-second steps. It is
  * usable until the first step and again 61 seconds after the service's answer.
  */
-export function useSmsCode(options: { endpoint: string; phone: () => string }) {
+export function useSmsCode(options: { endpoint: SmsEndpoint; phone: () => string }) {
   const label = ref(SMS_LABEL)
   const disabled = ref(false)
   let counter = 60

@@ -1,4 +1,5 @@
 import type { Values } from '@contract/envelope'
+import { ENDPOINTS, type DataOf, type Fits, type Method, type RequestName, type UploadName, type ValuesOf } from '@contract'
 import { config } from './config'
 import type { Decoder } from './decode'
 import { isObject, text } from './decode'
@@ -85,7 +86,6 @@ export function useNotifier(next: Notifier): void {
 }
 
 export interface RequestOptions<D> {
-  method?: 'GET' | 'POST'
   /** shown before the request and hidden when it ends, whatever the outcome */
   progress?: ProgressText
   /** checks `data` of a success; a reply it refuses counts as a malformed reply */
@@ -155,9 +155,23 @@ async function send<D>(req: TransportRequest, options: RequestOptions<D>): Promi
   return reply
 }
 
-/** GET with a query, or POST as a form. */
-export function request<D = unknown>(endpoint: string, values: Values = {}, options: RequestOptions<D> = {}): Promise<Reply<D>> {
-  const method = options.method ?? 'GET'
+/** A decoder of the endpoint's `data`: it may read only fields the table gives that data. */
+type DecodeOf<E extends RequestName | UploadName, D> = Decoder<D> & Decoder<Fits<D, DataOf<E>>>
+
+/**
+ * A request to an endpoint of the table, with the method the table gives it: GET with a query,
+ * or POST as a form. Without a decoder the reply's `data` stays unknown.
+ */
+export function request<E extends RequestName, D = unknown>(
+  endpoint: E,
+  values: ValuesOf<E>,
+  options: Omit<RequestOptions<D>, 'decode'> & { decode?: DecodeOf<E, D> } = {},
+): Promise<Reply<D>> {
+  return requestAt(endpoint, ENDPOINTS[endpoint].method, values as Values, options as RequestOptions<D>)
+}
+
+/** The request under `request()`, for the client's own tests: an endpoint by any name. */
+export function requestAt<D = unknown>(endpoint: string, method: Method, values: Values = {}, options: RequestOptions<D> = {}): Promise<Reply<D>> {
   const form = params(values)
   return send<D>(
     {
@@ -171,13 +185,20 @@ export function request<D = unknown>(endpoint: string, values: Values = {}, opti
   )
 }
 
-/** An upload: exactly one file under `file`, with the other values beside it. */
-export function upload<D = unknown>(
-  endpoint: string,
+export type UploadOptions<D> = RequestOptions<D> & { fileName?: string }
+
+/** An upload to an upload endpoint of the table: exactly one file under `file`, with the other values beside it. */
+export function upload<E extends UploadName, D = unknown>(
+  endpoint: E,
   file: Blob,
-  values: Values = {},
-  options: Omit<RequestOptions<D>, 'method'> & { fileName?: string } = {},
+  values: ValuesOf<E>,
+  options: Omit<UploadOptions<D>, 'decode'> & { decode?: DecodeOf<E, D> } = {},
 ): Promise<Reply<D>> {
+  return uploadAt(endpoint, file, values as Values, options as UploadOptions<D>)
+}
+
+/** The upload under `upload()`, for the client's own tests. */
+export function uploadAt<D = unknown>(endpoint: string, file: Blob, values: Values = {}, options: UploadOptions<D> = {}): Promise<Reply<D>> {
   const form = new FormData()
   for (const [name, value] of Object.entries(values)) if (value !== undefined) form.append(name, String(value))
   const name = options.fileName ?? ((file as File).name || 'upload')

@@ -1,18 +1,24 @@
 import { ref, shallowRef } from 'vue'
+import type { DataOf, Fits, PageValues, RequestName, ValuesOf } from '@contract'
 import type { Decoder } from './decode'
 import { list } from './decode'
-import type { Reply, Values } from './http'
-import { request } from './http'
+import type { Reply } from './http'
+import { requestAt } from './http'
+import { ENDPOINTS } from '@contract'
 import { LOADING } from './progress'
 
 export const PAGE_SIZE = 20
 
-export interface PagedListOptions<Row> {
-  endpoint: string
+/** The endpoints of paged lists: those whose values have `start` and `number`. */
+export type PagedName = { [E in RequestName]: ValuesOf<E> extends PageValues ? E : never }[RequestName]
+type RowOf<E extends PagedName> = DataOf<E> extends readonly (infer R)[] ? R : unknown
+
+export interface PagedListOptions<E extends PagedName, Row> {
+  endpoint: E
   /** the screen's own values (filters, `userid`), read at each load */
-  values?: () => Values
-  row: Decoder<Row>
-  method?: 'GET' | 'POST'
+  values?: () => Omit<ValuesOf<E>, keyof PageValues>
+  /** reads one row; it may read only fields the table gives the endpoint's rows */
+  row: Decoder<Row> & Decoder<Fits<Row, RowOf<E>>>
   pageSize?: number
   /** called with every reply that reaches the list (not failures, "error" or a first-page "nodata") */
   onPage?: (reply: Reply<Row[]>) => void
@@ -24,13 +30,13 @@ export interface PagedListOptions<Row> {
  * Rows loaded page by page with `start` and `number`. Loads only when asked (open, bottom reach,
  * reload), so a short first page or a run of "nodata" pages never starts a loop of requests.
  */
-export function usePagedList<Row>(options: PagedListOptions<Row>) {
+export function usePagedList<E extends PagedName, Row>(options: PagedListOptions<E, Row>) {
   const size = options.pageSize ?? PAGE_SIZE
   const rows = shallowRef<Row[]>([])
   const page = ref(0)
   const empty = ref(false)
   const loading = ref(false)
-  const decodeRows = list(options.row)
+  const decodeRows = list(options.row as Decoder<Row>)
   // A reload while a page is on its way makes that page's reply stale.
   let generation = 0
 
@@ -38,10 +44,11 @@ export function usePagedList<Row>(options: PagedListOptions<Row>) {
     if (loading.value) return
     loading.value = true
     const mine = generation
-    const reply = await request<Row[]>(
+    const reply = await requestAt<Row[]>(
       options.endpoint,
+      ENDPOINTS[options.endpoint].method,
       { ...(options.values?.() ?? {}), start: page.value * size, number: size },
-      { method: options.method, progress: LOADING, decode: decodeRows },
+      { progress: LOADING, decode: decodeRows },
     )
     if (mine !== generation) return
     loading.value = false

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { ScreenName } from './screens'
 
 // Every screen file is a lazily loaded screen named by its path under screens/.
 const modules = import.meta.glob<{ default: Component }>('../screens/**/*.vue')
@@ -13,7 +14,8 @@ export function screenLoader(screen: string): ScreenLoader | undefined {
   return modules[`../screens/${screen}.vue`]
 }
 
-export function hasScreen(screen: string): boolean {
+/** The run-time check of a name from the service (banner entries, messages). */
+export function hasScreen(screen: string): screen is ScreenName {
   return screenLoader(screen) !== undefined
 }
 

@@ -1,13 +1,17 @@
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
 import { hasScreen, isWindowName, screenFromUrl, screenLoader } from './registry'
 import ErrorScreen from './ErrorScreen.vue'
+import type { ScreenName } from './screens'
+import type { PlannedScreen } from './planned'
+
+export type { ScreenName, PlannedScreen }
 
 export type PageParams = Record<string, string>
 
 export interface Win {
   key: number
   name: string
-  screen: string
+  screen: ScreenName
   params: PageParams
   component: Component
 }
@@ -18,7 +22,7 @@ let nextKey = 1
 
 const components = new Map<string, Component>()
 /** The screen's component, loaded when first shown; a name that is not a screen shows the error screen. */
-export function screenComponent(screen: string): Component {
+export function screenComponent(screen: ScreenName): Component {
   const loader = screenLoader(screen)
   if (!loader) return ErrorScreen
   let c = components.get(screen)
@@ -94,9 +98,10 @@ function unwind(count: number) {
 
 /**
  * Opens `screen` in the window `name`. A window of that name already open is closed first, so
- * the screen opens anew on top. Returns false when the screen is not one of the app's own.
+ * the screen opens anew on top. Returns false for a window name the host does not take.
  */
-export function openWin(name: string, screen: string, params: PageParams = {}): boolean {
+export function openWin(name: string, screen: ScreenName | PlannedScreen, params: PageParams = {}): boolean {
+  // Checked at run time too: a name may still come from outside the types (openNamed).
   if (!isWindowName(name) || !hasScreen(screen)) return false
   const open = stack.findIndex((w) => w.name === name)
   // The closed window's history entry is reused by the new one; an entry of one of its
@@ -140,7 +145,8 @@ export function closeToWin(name: string): void {
 export function openNamed(pagename: unknown, url: unknown, id: unknown): boolean {
   if (typeof pagename !== 'string' || typeof url !== 'string') return false
   const params: PageParams = { id: id === undefined || id === null ? '' : String(id) }
-  return openWin(pagename, screenFromUrl(url), params)
+  const screen = screenFromUrl(url)
+  return hasScreen(screen) && openWin(pagename, screen, params)
 }
 
 /** Closes every window without touching history (tests, app reset). */

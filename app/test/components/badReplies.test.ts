@@ -5,10 +5,11 @@ import { config as vtu } from '@vue/test-utils'
 import { service } from '../harness'
 import { mountScreen, settle, signIn } from '../mount'
 import type { FakeReply } from '../fakes/service'
+import type { ScreenName } from '@/host/windows'
 
 const screens = Object.keys(import.meta.glob('../../src/screens/**/*.vue'))
   .map((path) => path.replace('../../src/screens/', '').replace(/\.vue$/, ''))
-  .filter((name) => /^[a-z0-9_/]+$/.test(name))
+  .filter((name) => /^[a-z0-9_/]+$/.test(name)) as ScreenName[]
 
 const BAD: Array<[string, FakeReply]> = [
   ['not JSON', { raw: '<html>502</html>' }],

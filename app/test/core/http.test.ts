@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { request, upload, useNotifier, MESSAGES } from '@/core/http'
+import { requestAt, uploadAt, useNotifier, MESSAGES } from '@/core/http'
 import { count, list, record, text } from '@/core/decode'
 import { hostNotifier, progress } from '@/host/ui'
 import { service } from '../harness'
@@ -8,21 +8,21 @@ import { signIn, toastText } from '../mount'
 describe('requests', () => {
   it('sends GET values in the query and POST values as a form', async () => {
     service.on('a/get.php', { status: 'success', data: [] }).on('a/post.php', { status: 'success', data: {} })
-    await request('a/get.php', { start: 0, number: 20, q: '雁湖 校区' })
-    await request('a/post.php', { title: 'x&y=z' }, { method: 'POST' })
+    await requestAt('a/get.php', 'GET', { start: 0, number: 20, q: '雁湖 校区' })
+    await requestAt('a/post.php', 'POST', { title: 'x&y=z' })
     expect(service.sent('a/get.php')[0]).toMatchObject({ method: 'GET', values: { start: '0', number: '20', q: '雁湖 校区' } })
     expect(service.sent('a/post.php')[0]).toMatchObject({ method: 'POST', values: { title: 'x&y=z' } })
   })
 
   it('keeps an endpoint’s fixed query beside the values', async () => {
     service.on('lost/release.php', { status: 'success' })
-    await request('lost/release.php?tag=lost', { title: '钥匙' }, { method: 'POST' })
+    await requestAt('lost/release.php?tag=lost', 'POST', { title: '钥匙' })
     expect(service.sent('lost/release.php')[0].values).toEqual({ tag: 'lost', title: '钥匙' })
   })
 
   it('uploads exactly one file under `file` with the other values', async () => {
     service.on('exposure/picture.php', { status: 'success', src: 'exposure/1.jpg' })
-    const reply = await upload('exposure/picture.php', new Blob(['x'], { type: 'image/jpeg' }), { userid: '7' }, { fileName: 'a.jpg' })
+    const reply = await uploadAt('exposure/picture.php', new Blob(['x'], { type: 'image/jpeg' }), { userid: '7' }, { fileName: 'a.jpg' })
     const sent = service.sent('exposure/picture.php')[0]
     expect(sent.file).toBeInstanceOf(Blob)
     expect(sent.values).toEqual({ userid: '7' })
@@ -31,11 +31,11 @@ describe('requests', () => {
 
   it('sends the bearer token only when the stored record has one', async () => {
     service.on('x.php', { status: 'success' })
-    await request('x.php')
+    await requestAt('x.php', 'GET')
     signIn({ token: 'abc' })
-    await request('x.php')
+    await requestAt('x.php', 'GET')
     signIn({ token: undefined })
-    await request('x.php')
+    await requestAt('x.php', 'GET')
     expect(service.sent('x.php').map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer abc', undefined])
   })
 })
@@ -53,7 +53,7 @@ describe('standard handling of a result', () => {
     ['a missing status', { raw: '{"data":[]}' }, MESSAGES.malformed],
   ])('turns %s into a failure toast', async (_, answer, message) => {
     service.on('x.php', answer)
-    const reply = await request('x.php', {}, { progress: { title: '加载中', text: '请稍等' } })
+    const reply = await requestAt('x.php', 'GET', {}, { progress: { title: '加载中', text: '请稍等' } })
     expect(reply).toEqual({ status: 'failure', msg: message })
     expect(toastText()).toBe(message)
     expect(progress.shown).toBe(0)
@@ -61,14 +61,14 @@ describe('standard handling of a result', () => {
 
   it('toasts the msg of an "error" reply, or a default when it has none', async () => {
     service.on('x.php', { status: 'error', msg: '手机号已注册' }, { status: 'error', msg: 42 })
-    expect(await request('x.php')).toEqual({ status: 'error', msg: '手机号已注册' })
+    expect(await requestAt('x.php', 'GET')).toEqual({ status: 'error', msg: '手机号已注册' })
     expect(toastText()).toBe('手机号已注册')
-    expect(await request('x.php')).toEqual({ status: 'error', msg: '42' })
+    expect(await requestAt('x.php', 'GET')).toEqual({ status: 'error', msg: '42' })
   })
 
   it('leaves an "error" reply to a caller that owns it', async () => {
     service.on('investigation/yesorno.php', { status: 'error', msg: '您已答过' })
-    const reply = await request('investigation/yesorno.php', {}, { ownError: true })
+    const reply = await requestAt('investigation/yesorno.php', 'GET', {}, { ownError: true })
     expect(reply.status).toBe('error')
     expect(toastText()).toBe('')
   })
@@ -80,14 +80,14 @@ describe('standard handling of a result', () => {
     ['no data at all', undefined],
   ])('refuses %s', async (_, data) => {
     service.on('x.php', { status: 'success', data })
-    const reply = await request('x.php', {}, { decode: list(record({ id: text })) })
+    const reply = await requestAt('x.php', 'GET', {}, { decode: list(record({ id: text })) })
     expect(reply.status).toBe('failure')
     expect(toastText()).toBe(MESSAGES.malformed)
   })
 
   it('gives missing or mistyped fields of a row harmless values', async () => {
     service.on('x.php', { status: 'success', data: [{ id: 5, title: null }, 'junk', { title: { x: 1 } }] })
-    const reply = await request('x.php', {}, { decode: list(record({ id: text, title: text })) })
+    const reply = await requestAt('x.php', 'GET', {}, { decode: list(record({ id: text, title: text })) })
     expect(reply.status === 'success' && reply.data).toEqual([
       { id: '5', title: '' },
       { id: '', title: '' },
@@ -101,7 +101,7 @@ describe('standard handling of a result', () => {
     [null, undefined],
   ])('reads a count from %j', async (data, expected) => {
     service.on('x.php', { status: 'success', data })
-    const reply = await request('x.php', {}, { decode: count })
+    const reply = await requestAt('x.php', 'GET', {}, { decode: count })
     expect(reply.status === 'success' ? reply.data : undefined).toBe(expected)
   })
 
@@ -111,7 +111,7 @@ describe('standard handling of a result', () => {
       throw new Error('boom')
     })
     try {
-      const reply = await request('x.php', {}, { progress: { title: '提交中', text: '请稍等' } })
+      const reply = await requestAt('x.php', 'GET', {}, { progress: { title: '提交中', text: '请稍等' } })
       expect(reply.status).toBe('failure')
       expect(progress.shown).toBe(0)
     } finally {
@@ -131,7 +131,7 @@ describe('the notifier the host installs', () => {
     })
     try {
       service.on('x.php', { status: 'error', msg: '手机号已注册' })
-      await request('x.php', {}, { progress: { title: '提交中', text: '请稍等' } })
+      await requestAt('x.php', 'GET', {}, { progress: { title: '提交中', text: '请稍等' } })
       expect(seen).toEqual(['show 提交中', 'hide', 'toast 手机号已注册'])
       expect(toastText()).toBe('')
       expect(progress.shown).toBe(0)

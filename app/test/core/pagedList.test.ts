@@ -9,7 +9,7 @@ import { flush } from '../mount'
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: String(from + i), title: `第${from + i}条` }))
 
 function mountList(extra: Record<string, string> = {}) {
-  let api!: ReturnType<typeof usePagedList<{ id: string; title: string }>>
+  let api!: ReturnType<typeof usePagedList<'news/index.php', { id: string; title: string }>>
   const pages: string[] = []
   mount(
     defineComponent({

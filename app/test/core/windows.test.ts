@@ -6,8 +6,10 @@ import { mountScreen, openWindows, settle } from '../mount'
 describe('windows', () => {
   it('opens only the app’s own screens under lower-case window names', () => {
     expect(openWin('life', 'life/index')).toBe(true)
+    // @ts-expect-error no screen of that name
     expect(openWin('x', 'no/such/screen')).toBe(false)
     expect(openWin('Bad Name', 'life/index')).toBe(false)
+    // @ts-expect-error no screen of that name
     expect(openWin('x', '../secret')).toBe(false)
     expect(openWindows()).toEqual(['life'])
   })

@@ -3,10 +3,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { service } from '../harness'
 import { mountApp, openWindows, settle, signIn, toastText } from '../mount'
-import { stack } from '@/host/windows'
+import { stack, type ScreenName } from '@/host/windows'
 import { articleRows, openScreen, rows, scrollToBottom, shown, text } from './helpers'
 
-const CHANNELS = [
+const CHANNELS: Array<{ screen: ScreenName; win: string; title: string; endpoint: string; view: string; viewScreen: ScreenName }> = [
   { screen: 'announcement/index', win: 'announcement', title: '通知公告', endpoint: 'announcement/list.php', view: 'announcementview', viewScreen: 'announcement/view' },
   { screen: 'news/index', win: 'news', title: '新闻中心', endpoint: 'news/index.php', view: 'newsview', viewScreen: 'news/view' },
   { screen: 'knowledge/index', win: 'knowledge', title: '安全知识', endpoint: 'knowledge/list.php', view: 'knowledgeview', viewScreen: 'knowledge/view' },
@@ -14,7 +14,7 @@ const CHANNELS = [
   { screen: 'warning/index', win: 'warning', title: '岚溪警示', endpoint: 'warning/list.php', view: 'warningview', viewScreen: 'warning/view' },
 ]
 
-const DETAILS = [
+const DETAILS: Array<{ screen: ScreenName; win: string; title: string; endpoint: string }> = [
   { screen: 'announcement/view', win: 'announcementview', title: '通知公告详情', endpoint: 'announcement/view.php' },
   { screen: 'news/view', win: 'newsview', title: '新闻详情', endpoint: 'news/view.php' },
   { screen: 'knowledge/view', win: 'knowledgeview', title: '安全知识', endpoint: 'knowledge/view.php' },

@@ -1,9 +1,9 @@
 import { vi } from 'vitest'
-import type { PageParams } from '@/host/windows'
+import type { PageParams, ScreenName } from '@/host/windows'
 import { mountScreen, settle } from '../mount'
 
 /** Like mountScreen, but waits for the screen's code to load, which is slow the first time. */
-export async function openScreen(win: string, screen: string, params: PageParams = {}) {
+export async function openScreen(win: string, screen: ScreenName, params: PageParams = {}) {
   const wrapper = await mountScreen(win, screen, params)
   await vi.waitFor(() => {
     if (!document.querySelector(`[data-win="${win}"] .page-frame`)) throw new Error(`${screen} has not loaded`)

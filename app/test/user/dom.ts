@@ -1,5 +1,6 @@
 // Small helpers to drive the account screens as a user would.
 import { flush, mountScreen } from '../mount'
+import type { ScreenName } from '@/host/windows'
 
 export function input(name: string): HTMLInputElement {
   const top = [...document.querySelectorAll('.win-layer')].pop() ?? document
@@ -54,7 +55,7 @@ export async function until(ready: () => unknown, ms = 5000): Promise<void> {
 }
 
 /** Opens a screen in its window and waits until it shows (use fake timers only after this). */
-export async function openScreen(win: string, screen: string, params: Record<string, string> = {}): Promise<void> {
+export async function openScreen(win: string, screen: ScreenName, params: Record<string, string> = {}): Promise<void> {
   await mountScreen(win, screen, params)
   await until(() => document.querySelector(`[data-win="${win}"]`)?.firstElementChild)
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { AnnouncementLine } from '../../../contract/index'
+import type { AnnouncementLine, Route } from '../../../contract/index'
 import { articles } from '../db/articles'
 import { nodata, ok } from '../reply'
 import { values } from '../values'
@@ -7,7 +7,7 @@ import { channelEndpoints } from './channel'
 
 /** announcement/*.php */
 export default async function announcement(app: FastifyInstance) {
-  app.get('/announcement/up.php', { schema: { querystring: values({}) } }, async () => {
+  app.get<Route<'announcement/up.php'>>('/announcement/up.php', { schema: { querystring: values({}) } }, async () => {
     const lines: AnnouncementLine[] = articles(app.db).ticker('announcement')
     return lines.length > 0 ? ok(lines) : nodata('无通知公告')
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Article, ArticleRow } from '../../../contract/index'
+import type { Article, ArticleRow, ChannelListEndpoint, ChannelViewEndpoint, Route } from '../../../contract/index'
 import type { Channel } from '../db/articles'
 import { channels, type ChannelRow } from '../db/channels'
 import { nodata, ok } from '../reply'
@@ -48,8 +48,12 @@ export function withFullUrls(html: string, request: FastifyRequest): string {
 }
 
 /** A channel's list and detail endpoints: GET with `start` and `number`, GET with `id`. */
-export function channelEndpoints(app: FastifyInstance, channel: Channel, paths: { list: string; view: string }) {
-  app.get<{ Querystring: { start: string; number: string } }>(
+export function channelEndpoints(
+  app: FastifyInstance,
+  channel: Channel,
+  paths: { list: `/${ChannelListEndpoint}`; view: `/${ChannelViewEndpoint}` },
+) {
+  app.get<Route<ChannelListEndpoint>>(
     paths.list,
     { schema: { querystring: values({ start: count, number: count }, ['start', 'number']) } },
     async (request) => {
@@ -61,7 +65,7 @@ export function channelEndpoints(app: FastifyInstance, channel: Channel, paths: 
     },
   )
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get<Route<ChannelViewEndpoint>>(
     paths.view,
     { schema: { querystring: values({ id }, ['id']) } },
     async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { UpdatePushIdValues } from '../../../contract/index'
+import type { Route } from '../../../contract/index'
 import { pushids } from '../db/pushids'
 import { ok } from '../reply'
 import { id, matching, values } from '../values'
@@ -9,7 +9,7 @@ const pushid = matching('^[A-Za-z0-9_.:-]{8,128}$')
 
 /** push/*.php */
 export default async function push(app: FastifyInstance) {
-  app.get<{ Querystring: { pushid: string } }>(
+  app.get<Route<'push/stream.php'>>(
     '/push/stream.php',
     { schema: { querystring: values({ pushid }, ['pushid']) } },
     async (request, reply) => {
@@ -19,7 +19,7 @@ export default async function push(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: UpdatePushIdValues }>(
+  app.post<Route<'push/updatepushid.php'>>(
     '/push/updatepushid.php',
     {
       schema: { querystring: values({ pushid, userid: id }, ['pushid', 'userid']) },

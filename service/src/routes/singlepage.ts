@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { SinglePage } from '../../../contract/index'
+import type { Route, SinglePage } from '../../../contract/index'
 import { pages } from '../db/pages'
 import { fail, ok } from '../reply'
 import { text, values } from '../values'
 
 /** singlepage.php: the service's named text pages. */
 export default async function singlepage(app: FastifyInstance) {
-  app.get<{ Querystring: { identification: string } }>(
+  app.get<Route<'singlepage.php'>>(
     '/singlepage.php',
     { schema: { querystring: values({ identification: text(40) }, ['identification']) } },
     async (request) => {

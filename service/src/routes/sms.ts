@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { SmsValues } from '../../../contract/index'
+import type { Route, SmsEndpoint } from '../../../contract/index'
 import { MESSAGES, PHONE } from '../account'
 import type { SmsPurpose } from '../db/smscodes'
 import { users } from '../db/users'
@@ -12,7 +12,7 @@ export default async function sms(app: FastifyInstance, options: { sender?: SmsS
   const sender = options.sender ?? outboxSender(app.db)
 
   const route = (purpose: SmsPurpose, refuse: (registered: boolean) => string | undefined) =>
-    app.get<{ Querystring: SmsValues }>(
+    app.get<Route<SmsEndpoint>>(
       `/sms/${purpose}.php`,
       { schema: { querystring: values({ phone: text(32) }, ['phone']) } },
       async (request) => {

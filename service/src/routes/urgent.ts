@@ -1,19 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Route } from '../../../contract/index'
 import { OFFICE_LABELS } from '../../../contract/urgent'
 import { hashToken } from '../auth'
 import { tokens } from '../db/tokens'
 import { alarms } from '../db/urgent'
 import { fail, ok } from '../reply'
 import { matching, oneOf, text, values } from '../values'
-
-interface RecordQuery {
-  userid?: string
-  phone?: string
-  campus: string
-  lon: string
-  lat: string
-  type: '1' | '2'
-}
 
 const NUMBER = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
 
@@ -58,7 +50,7 @@ function confirmedSender(app: FastifyInstance, request: FastifyRequest, userid: 
 
 /** urgent/*.php */
 export default async function urgent(app: FastifyInstance) {
-  app.post<{ Querystring: RecordQuery }>(
+  app.post<Route<'urgent/record.php'>>(
     '/urgent/record.php',
     // Validation runs, but the handler words the refusal: the caller is a person in danger.
     { schema: { querystring: schema }, attachValidation: true },

@@ -1,13 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type {
-  HeadEditValues,
-  LoginValues,
-  PasswordEditValues,
-  RegisterValues,
-  ResetPasswordValues,
-} from '../../../contract/index'
+import type { Route } from '../../../contract/index'
 import { checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
 import { hashPassword, hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
 import { accounts } from '../db/accounts'
@@ -37,7 +31,7 @@ function tokenOwner(app: FastifyInstance, request: FastifyRequest): number | und
 
 /** user/*.php */
 export default async function user(app: FastifyInstance) {
-  app.get<{ Querystring: { userid: string; view?: '0' } }>(
+  app.get<Route<'user/messagenumber.php'>>(
     '/user/messagenumber.php',
     {
       schema: { querystring: values({ userid: id, view: oneOf('0') }, ['userid']) },
@@ -47,7 +41,7 @@ export default async function user(app: FastifyInstance) {
   )
 
   // GET as the contract has it; the app sends POST so that the password stands in no URL.
-  app.route<{ Querystring: LoginValues }>({
+  app.route<Route<'user/login.php'>>({
     method: ['GET', 'POST'],
     url: '/user/login.php',
     schema: { querystring: values({ phone, password }, ['phone', 'password']) },
@@ -63,7 +57,7 @@ export default async function user(app: FastifyInstance) {
     },
   })
 
-  app.get<{ Querystring: { phone: string } }>(
+  app.get<Route<'user/getuserhead.php'>>(
     '/user/getuserhead.php',
     { schema: { querystring: values({ phone }, ['phone']) } },
     async (request) => {
@@ -74,7 +68,7 @@ export default async function user(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: RegisterValues }>(
+  app.post<Route<'user/register.php'>>(
     '/user/register.php',
     {
       schema: {
@@ -120,7 +114,7 @@ export default async function user(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: ResetPasswordValues }>(
+  app.post<Route<'user/resetpassword.php'>>(
     '/user/resetpassword.php',
     { schema: { querystring: values({ phone, sms, password1: password, password2: password }, ['phone', 'sms', 'password1', 'password2']) } },
     async (request) => {
@@ -140,21 +134,21 @@ export default async function user(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { userid: string } }>(
+  app.get<Route<'user/number.php'>>(
     '/user/number.php',
     { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
     async (request) => ok(accounts(app.db).points(request.userId!) ?? 0),
   )
 
   // The contract names no user here; the upload still needs a signed-in one.
-  app.post('/user/userheadupload.php', { schema: { querystring: values({}) } }, async (request) => {
+  app.post<Route<'user/userheadupload.php'>>('/user/userheadupload.php', { schema: { querystring: values({}) } }, async (request) => {
     const hasHeader = /^Bearer\s/i.test(request.headers.authorization ?? '')
     if (tokenOwner(app, request) === undefined) return fail(hasHeader ? SIGNED_OUT : SIGN_IN)
     const src = await app.saveUpload(request.upload, { kind: 'picture', folder: 'head' })
     return ok({ src }, { src })
   })
 
-  app.get<{ Querystring: HeadEditValues }>(
+  app.get<Route<'user/userheadedit.php'>>(
     '/user/userheadedit.php',
     {
       schema: { querystring: values({ id, head: matching(HEAD_PATH.source) }, ['id', 'head']) },
@@ -169,7 +163,7 @@ export default async function user(app: FastifyInstance) {
   )
 
   // GET as the contract has it; the app sends POST so that no password stands in a URL.
-  app.route<{ Querystring: PasswordEditValues }>({
+  app.route<Route<'user/userpasswordedit.php'>>({
     method: ['GET', 'POST'],
     url: '/user/userpasswordedit.php',
     schema: {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { UserMessage } from '../../../../contract/index'
+import type { Route, UserMessage } from '../../../../contract/index'
 import { inbox } from '../../db/inbox'
 import { nodata, ok } from '../../reply'
 import { count, id, values } from '../../values'
@@ -8,7 +8,7 @@ const MOST = 50
 
 /** user/message/*.php: the signed-in user's messages; those sent count as viewed. */
 export default async function userMessage(app: FastifyInstance) {
-  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+  app.get<Route<'user/message/list.php'>>(
     '/user/message/list.php',
     {
       schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import type { Route } from '../../../../contract/index'
 import { alarms } from '../../db/urgent'
 import { nodata, ok } from '../../reply'
 import { count, id, values } from '../../values'
 
 /** user/urgent/*.php: the signed-in user's own alarms only. */
 export default async function userUrgent(app: FastifyInstance) {
-  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+  app.get<Route<'user/urgent/list.php'>>(
     '/user/urgent/list.php',
     {
       schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
@@ -17,7 +18,7 @@ export default async function userUrgent(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: string; userid: string } }>(
+  app.get<Route<'user/urgent/view.php'>>(
     '/user/urgent/view.php',
     {
       // `userid` is the office service's addition: without it anyone could read anyone's alarm.

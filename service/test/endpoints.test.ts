@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import { ENDPOINTS, type EndpointName, type Route } from '../../contract/index'
+import { build } from './helper'
+
+// Extensions of the office service that another service may lack; the app loses nothing then.
+const SERVICE_MAY_LACK: EndpointName[] = ['user/logout.php']
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await build()
+})
+afterAll(() => app.close())
+
+/** The `.php` routes under /interface/ with their methods, as the service registered them. */
+function interfaceRoutes(): Map<string, string[]> {
+  const routes = new Map<string, string[]>()
+  for (const match of app.printRoutes({ commonPrefix: false }).matchAll(/ ([a-z0-9_/]+\.php) \(([A-Z, ]+)\)/g))
+    routes.set(match[1]!, match[2]!.split(', '))
+  return routes
+}
+
+describe('the endpoint table and the service', () => {
+  it('offers every endpoint of the table with the method the app sends', () => {
+    const routes = interfaceRoutes()
+    const missing = (Object.keys(ENDPOINTS) as EndpointName[])
+      .filter((name) => !SERVICE_MAY_LACK.includes(name))
+      .filter((name) => !routes.get(name)?.includes(ENDPOINTS[name].method))
+    expect(missing).toEqual([])
+  })
+
+  it('has no endpoint outside the table', () => {
+    const extra = [...interfaceRoutes().keys()].filter((name) => !(name in ENDPOINTS))
+    expect(extra).toEqual([])
+  })
+
+  it('types a route’s values from the table, every value as text', () => {
+    expectTypeOf<Route<'user/number.php'>['Querystring']>().toEqualTypeOf<{ userid: string }>()
+    expectTypeOf<Route<'user/message/list.php'>['Querystring']>().toEqualTypeOf<{ start: `${number}`; number: `${number}`; userid: string }>()
+    expectTypeOf<Route<'user/messagenumber.php'>['Querystring']['view']>().toEqualTypeOf<'0'>()
+  })
+
+  it('does not compile a misspelt endpoint or a value the endpoint lacks', () => {
+    // Never called: only the compiler reads these.
+    const misuse = (service: FastifyInstance) => {
+      // @ts-expect-error misspelt endpoint
+      service.get<Route<'user/numbr.php'>>('/user/numbr.php', async () => ({}))
+      service.get<Route<'user/number.php'>>('/user/number.php', async (request) => {
+        // @ts-expect-error a value of another name
+        return request.query.user_id
+      })
+    }
+    expect(misuse).toBeTypeOf('function')
+  })
+})
