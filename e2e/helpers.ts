@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
 
@@ -70,4 +71,18 @@ export async function swipe(page: Page, selector: string, direction: 'left' | 'r
     },
     { selector, from, to, y },
   )
+}
+
+/** A new student registered through the service with the SMS code: one unread welcome message. */
+export async function registerStudent(request: APIRequestContext, name: string) {
+  const phone = `158${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+  const password = 'journey12'
+  const asked = await (await request.get('/interface/sms/register.php', { params: { phone } })).json()
+  expect(asked.status, asked.msg).toBe('success')
+  const texts = await office<Array<{ text: string }>>(request, 'sms/outbox', { phone })
+  const sms = /(\d{6})/.exec(texts[0]?.text ?? '')?.[1] ?? ''
+  const form = { type: '1', phone, sms, password, name, numid: '20240002', wagenumber: '' }
+  const reply = await (await request.post('/interface/user/register.php', { form })).json()
+  expect(reply.status, reply.msg).toBe('success')
+  return { phone, password, user: reply.data as UserRecord }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from 'vitest'
 import { config as vtuConfig } from '@vue/test-utils'
 import { useNotifier, useTransport } from '@/core/http'
+import { useStorageBackend } from '@/core/storage'
 import { resetWindows } from '@/host/windows'
 import { hostNotifier, resetUi } from '@/host/ui'
 import { resetFakes, service } from './harness'
@@ -11,6 +12,7 @@ useNotifier(hostNotifier)
 
 beforeEach(() => {
   localStorage.clear()
+  useStorageBackend(localStorage)
   resetFakes()
 })
 

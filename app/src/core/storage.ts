@@ -13,16 +13,48 @@ export type StorageKey = keyof StoredValues
 
 export const STORAGE_KEYS: readonly StorageKey[] = ['user', 'pushid', 'guidepage', 'onlineguide', 'remember']
 
-let backend: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = globalThis.localStorage
+type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+
+// Found on first use, not at load: where storage is blocked even reading `localStorage` throws,
+// and the app (the alarm first) must start anyway.
+let backend: Backend | null | undefined
+
+/**
+ * Values that storage refused (blocked, or its quota full) or that were written after it failed.
+ * They last as long as the page; a key kept here reads from here, so a newer value is never
+ * hidden by an older one still in storage (`null`: removed).
+ */
+const memory = new Map<StorageKey, string | null>()
+
+function storage(): Backend | null {
+  if (backend === undefined) {
+    try {
+      backend = globalThis.localStorage ?? null
+    } catch {
+      backend = null
+    }
+  }
+  return backend
+}
 
 /** Tests hand in their own storage. */
-export function useStorageBackend(next: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>) {
+export function useStorageBackend(next: Backend | null) {
   backend = next
+  memory.clear()
+}
+
+function readRaw(key: StorageKey): string | null {
+  if (memory.has(key)) return memory.get(key) ?? null
+  try {
+    return storage()?.getItem(key) ?? null
+  } catch {
+    return null
+  }
 }
 
 /** An absent key, or one that no longer parses, reads as no value. */
 export function readKey<K extends StorageKey>(key: K): StoredValues[K] | undefined {
-  const raw = backend.getItem(key)
+  const raw = readRaw(key)
   if (raw == null) return undefined
   try {
     const value = JSON.parse(raw)
@@ -32,10 +64,24 @@ export function readKey<K extends StorageKey>(key: K): StoredValues[K] | undefin
   }
 }
 
+/** Never throws: what storage refuses is kept in memory for the rest of the visit. */
 export function writeKey<K extends StorageKey>(key: K, value: StoredValues[K]): void {
-  backend.setItem(key, JSON.stringify(value))
+  const raw = JSON.stringify(value)
+  try {
+    const store = storage()
+    if (!store) throw new Error('no storage')
+    store.setItem(key, raw)
+    memory.delete(key)
+  } catch {
+    memory.set(key, raw)
+  }
 }
 
 export function removeKey(key: StorageKey): void {
-  backend.removeItem(key)
+  try {
+    storage()?.removeItem(key)
+    memory.delete(key)
+  } catch {
+    memory.set(key, null)
+  }
 }

@@ -19,11 +19,22 @@ export function createWebPush(options: { streamUrl?: (id: string) => string } = 
   const messages = new Set<() => void>()
   let source: EventSource | undefined
 
+  // Where storage is blocked or full the id lasts for this visit only.
+  let visitId: string | undefined
   function id(): string {
-    let value = localStorage.getItem(ID_KEY)
+    let value: string | null = null
+    try {
+      value = localStorage.getItem(ID_KEY)
+    } catch {
+      value = null
+    }
     if (!value) {
-      value = newId()
-      localStorage.setItem(ID_KEY, value)
+      value = visitId ??= newId()
+      try {
+        localStorage.setItem(ID_KEY, value)
+      } catch {
+        // kept for this visit
+      }
     }
     return value
   }
@@ -51,7 +62,15 @@ export function createWebPush(options: { streamUrl?: (id: string) => string } = 
         const data = JSON.parse((event as MessageEvent<string>).data) as Partial<PushNotice>
         show({ title: String(data.title ?? ''), content: String(data.content ?? '') })
       } catch {
-        // A notice that does not parse is dropped; the messages screen shows the message anyway.
+        // A notice that does not parse is not shown; the messages screen shows the message anyway.
+      }
+      // Every message counts, shown or not: the listeners refresh what depends on it.
+      for (const fn of [...messages]) {
+        try {
+          fn()
+        } catch (err) {
+          console.error(err)
+        }
       }
     })
   }
