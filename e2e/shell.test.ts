@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, login, office, openApp, swipe } from './helpers'
+import { DEMO, login, office, openApp, registerStudent, swipe } from './helpers'
 
 test.describe('first start', () => {
   test('shows the guide until "进入应用" and never again', async ({ page }) => {
@@ -74,6 +74,20 @@ test.describe('home page', () => {
 })
 
 test.describe('signed in', () => {
+  test('a message pushed while the app runs raises the footer badge before any tap', async ({ page, request }) => {
+    const { user } = await registerStudent(request, '吴同学')
+    const streaming = page.waitForResponse((r) => r.url().includes('push/stream.php'))
+    const uploaded = page.waitForResponse((r) => r.url().includes('push/updatepushid.php'))
+    await openApp(page, { user })
+    await Promise.all([streaming, uploaded])
+    await expect(page.locator('[data-test="badge"]')).toHaveText('1')
+    const sent = await office<{ delivered: number }>(request, 'message', { userid: user.id, title: '巡逻通知', content: '今晚加强巡逻' })
+    expect(sent.delivered).toBeGreaterThan(0)
+    await expect(page.locator('.push-notice')).toContainText('巡逻通知')
+    await expect(page.locator('[data-test="badge"]')).toHaveText('2')
+    await expect(page.locator('[data-win]')).toHaveCount(0)
+  })
+
   test('the fourth tab shows the unread count and a pushed message arrives as a notice', async ({ page, request }) => {
     const user = await login(request, DEMO.staff.phone)
     for (const n of [1, 2, 3]) await office(request, 'message', { userid: String(user.id), title: `值班通知${n}`, content: '请查看' })

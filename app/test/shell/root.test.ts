@@ -93,6 +93,37 @@ describe('root screen at start', () => {
   })
 })
 
+describe('the badge and who is signed in', () => {
+  it('shows the count of a user who signs in after the start, and none after the logout', async () => {
+    quietHome()
+    service.on('user/messagenumber.php', { status: 'success', data: 3 }).on('push/updatepushid.php', { status: 'success' })
+    await mountApp()
+    expect(badge()).toBeNull()
+    signIn({ id: '9' })
+    sendEvent('login')
+    await settle()
+    expect(service.sent('user/messagenumber.php').map((r) => r.values)).toEqual([{ userid: '9', view: '0' }])
+    expect(badge()).toBe('3')
+    localStorage.removeItem('user')
+    sendEvent('logout')
+    await settle()
+    expect(badge()).toBeNull()
+    expect(service.sent('user/messagenumber.php')).toHaveLength(1)
+  })
+
+  it('refreshes the count when a message arrives while the app runs, and opens nothing', async () => {
+    quietHome()
+    signIn()
+    service.on('user/messagenumber.php', { status: 'success', data: 1 }, { status: 'success', data: 2 }).on('push/updatepushid.php', { status: 'success' })
+    await mountApp()
+    expect(badge()).toBe('1')
+    fakes.push.message()
+    await settle()
+    expect(badge()).toBe('2')
+    expect(openWindows()).toEqual([])
+  })
+})
+
 describe('notices', () => {
   it.each([
     ['tapped', () => fakes.push.tap()],

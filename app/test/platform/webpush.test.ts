@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPush } from '@/platform/push/web'
+
+/** The one stream the adapter opens, driven by the test. */
+class FakeEventSource {
+  static last: FakeEventSource | undefined
+  listeners = new Map<string, Array<(event: MessageEvent<string>) => void>>()
+  constructor(public url: string) {
+    FakeEventSource.last = this
+  }
+  addEventListener(type: string, fn: (event: MessageEvent<string>) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
+  }
+  notice(data: string) {
+    for (const fn of this.listeners.get('notice') ?? []) fn(new MessageEvent('notice', { data }))
+  }
+}
+
+beforeEach(() => {
+  FakeEventSource.last = undefined
+  vi.stubGlobal('EventSource', FakeEventSource)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('web push', () => {
+  it('reports every message of its stream to each listener, a notice that does not parse too', async () => {
+    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}` })
+    const seen: string[] = []
+    push.onMessage(() => seen.push('a'))
+    const stop = push.onMessage(() => seen.push('b'))
+    const id = await push.registrationId()
+    expect(FakeEventSource.last?.url).toBe(`/stream?pushid=${id}`)
+    FakeEventSource.last!.notice(JSON.stringify({ title: '通知', content: '请查看' }))
+    FakeEventSource.last!.notice('not json')
+    stop()
+    FakeEventSource.last!.notice(JSON.stringify({ title: '再一条', content: '' }))
+    expect(seen).toEqual(['a', 'b', 'a', 'b', 'a'])
+  })
+
+  it('keeps reporting to the others when one listener throws', async () => {
+    const push = createWebPush({ streamUrl: () => '/stream' })
+    const seen: string[] = []
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    push.onMessage(() => {
+      throw new Error('boom')
+    })
+    push.onMessage(() => seen.push('ok'))
+    await push.registrationId()
+    FakeEventSource.last!.notice(JSON.stringify({ title: 't', content: 'c' }))
+    expect(seen).toEqual(['ok'])
+    quiet.mockRestore()
+  })
+
+  it.each([
+    ['blocked', { getItem: () => { throw new DOMException('no', 'SecurityError') }, setItem: () => { throw new DOMException('no', 'SecurityError') } }],
+    ['full', { getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError') } }],
+  ])('gives a registration id for the visit where storage is %s', async (_, storage) => {
+    vi.stubGlobal('localStorage', storage)
+    const push = createWebPush({ streamUrl: () => '/stream' })
+    const first = await push.registrationId()
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(await push.registrationId()).toBe(first)
+  })
+})
