@@ -92,6 +92,8 @@ export interface RequestOptions<D> {
   decode?: Decoder<D>
   /** leave the "error" reply to the caller instead of toasting its `msg` */
   ownError?: boolean
+  /** toast nothing, whatever the outcome (a call the user never asked for) */
+  quiet?: boolean
   /** milliseconds before the request counts as timed out */
   timeout?: number
 }
@@ -150,6 +152,7 @@ async function send<D>(req: TransportRequest, options: RequestOptions<D>): Promi
   if (options.progress) notifier.hideProgress()
   const reply = readReply(result, options.decode)
   // The standard handling: the screen only states what differs.
+  if (options.quiet) return reply
   if (reply.status === 'failure') notifier.toast(reply.msg)
   else if (reply.status === 'error' && !options.ownError) notifier.toast(reply.msg)
   return reply

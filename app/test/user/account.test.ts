@@ -28,7 +28,7 @@ describe('account screen', () => {
     expect(head()).toBe(`${config.filedomain}head/9.jpg`)
   })
 
-  it('logout removes only the user, sends logout and closes, with no request', async () => {
+  it('logout removes only the user, sends logout and closes, asking the service only to end the token', async () => {
     signIn()
     writeKey('remember', { phone: '13800000001', password: 'sealed-1', sealed: true })
     writeKey('pushid', 'p1')
@@ -42,8 +42,38 @@ describe('account screen', () => {
     expect(seen).toEqual(['logout'])
     expect(openWindows()).toEqual([])
     expect([readKey('remember')?.phone, readKey('pushid'), readKey('guidepage'), readKey('onlineguide')]).toEqual(['13800000001', 'p1', 1, 1])
-    expect(service.requests).toHaveLength(0)
+    expect(service.requests.map((r) => r.endpoint)).toEqual(['user/logout.php'])
     stop()
+  })
+
+  it('ends the token on the service with the user and the token of the record it forgets', async () => {
+    signIn({ id: '7', token: 'token-7' })
+    service.on('user/logout.php', { status: 'success' })
+    await openScreen('account', 'user/account')
+    await tap('[data-test="exit"]')
+    await flush()
+    expect(service.sent('user/logout.php')).toEqual([
+      expect.objectContaining({ method: 'POST', values: { userid: '7' }, headers: { Authorization: 'Bearer token-7' } }),
+    ])
+  })
+
+  it.each([
+    ['lacks the call (404)', { http: 404 }],
+    ['answers "error"', { status: 'error', msg: '接口不存在' }],
+    ['cannot be reached', { transport: 'network' as const }],
+    ['answers slowly', { status: 'success', delayed: true }],
+  ])('signs out at once, with no toast, when the service %s', async (_, answer) => {
+    signIn()
+    service.on('user/logout.php', answer)
+    const release = 'delayed' in answer ? service.hold('user/logout.php') : undefined
+    await openScreen('account', 'user/account')
+    await tap('[data-test="exit"]')
+    expect(getUser()).toBeUndefined()
+    expect(openWindows()).toEqual([])
+    release?.()
+    await flush()
+    expect(toastText()).toBe('')
+    expect(getUser()).toBeUndefined()
   })
 
   it('"修改登录密码" opens the password screen', async () => {
