@@ -8,7 +8,8 @@ import { useAppEvent, type AppEventName } from '@/core/events'
 import { text } from '@/core/decode'
 import { PICTURE_UPLOAD, VIDEO_UPLOAD } from '@/core/progress'
 import { actionSheet, toast } from '@/host/ui'
-import type { PageParams } from '@/host/windows'
+import type { PageParams, PlannedScreen, ScreenName } from '@/host/windows'
+import type { UploadName } from '@contract'
 import { platform } from '@/platform'
 
 export type AttachmentKind = 'picture' | 'video'
@@ -19,11 +20,11 @@ export type RemovalEvent = Extract<AppEventName, `${string}picturedelete`>
 export interface AttachmentSettings {
   kind: AttachmentKind
   /** where each file is uploaded, as the only value of its request */
-  endpoint: string
+  endpoint: UploadName
   /** posting: a picture is removed through its delete-confirmation screen; editing: in place, after a dialog */
   style: 'posting' | 'editing'
   /** posting style: the delete-confirmation screen, its window and any page parameters of its own (`name`) */
-  confirm?: { win: string; screen: string; params?: PageParams }
+  confirm?: { win: string; screen: ScreenName | PlannedScreen; params?: PageParams }
   /** posting style: the app event on which the list removes the item whose number it carries */
   event?: RemovalEvent
 }
@@ -72,7 +73,7 @@ export function useAttachments(settings: AttachmentSettings) {
     if (!picked.path) return
     const file = await platform.camera.readFile(picked.path)
     if (!file) return toast(MESSAGES.malformed)
-    const reply = await upload<unknown>(settings.endpoint, file, {}, {
+    const reply = await upload(settings.endpoint, file, {}, {
       progress: settings.kind === 'picture' ? PICTURE_UPLOAD : VIDEO_UPLOAD,
       fileName: picked.path.split('/').pop(),
     })

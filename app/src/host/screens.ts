@@ -3,6 +3,7 @@
 export type ScreenName =
   | 'announcement/index'
   | 'announcement/view'
+  | 'exposure/releasepicturedelete'
   | 'guide/index'
   | 'guide/view'
   | 'knowledge/index'

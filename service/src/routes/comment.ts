@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Route } from '../../../contract/index'
 import { comments, type CommentType } from '../db/comments'
 import { commentTargets } from '../discussed'
 import { fail, nodata, ok } from '../reply'
@@ -13,7 +14,7 @@ export const NO_ITEM = '该信息不存在或尚未发布'
 export default async function comment(app: FastifyInstance) {
   const isPublic = (kind: CommentType, classid: number) => commentTargets[kind]?.(app.db, classid) ?? false
 
-  app.get<{ Querystring: { id: string; type: string } }>(
+  app.get<Route<'comment/list.php'>>(
     '/comment/list.php',
     { schema: { querystring: values({ id, type }, ['id', 'type']) } },
     async (request) => {
@@ -33,7 +34,7 @@ export default async function comment(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: { classid: string; userid: string; type: string; content: string } }>(
+  app.post<Route<'comment/release.php'>>(
     '/comment/release.php',
     {
       // the field takes more than the limit, so an overlong comment gets a message of its own

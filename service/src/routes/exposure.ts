@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Route } from '../../../contract/index'
 import { exposures } from '../db/exposures'
 import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
 import { tokens } from '../db/tokens'
@@ -29,7 +30,7 @@ function uploader(app: FastifyInstance, request: FastifyRequest): string | undef
 
 /** exposure/*.php: the public board, posting and its uploads. */
 export default async function exposure(app: FastifyInstance) {
-  app.get<{ Querystring: { start: string; number: string } }>(
+  app.get<Route<'exposure/list.php'>>(
     '/exposure/list.php',
     { schema: { querystring: values({ start: count, number }, ['start', 'number']) } },
     async (request) => {
@@ -38,7 +39,7 @@ export default async function exposure(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get<Route<'exposure/view.php'>>(
     '/exposure/view.php',
     { schema: { querystring: values({ id }, ['id']) } },
     async (request) => {
@@ -49,7 +50,7 @@ export default async function exposure(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: PostValues & { userid: string } }>(
+  app.post<Route<'exposure/release.php'>>(
     '/exposure/release.php',
     {
       schema: { querystring: values({ userid: id, ...postValues }, ['userid', 'title', 'content']) },
@@ -62,7 +63,7 @@ export default async function exposure(app: FastifyInstance) {
     },
   )
 
-  app.post('/exposure/picture.php', { schema: { querystring: values({}) } }, async (request) => {
+  app.post<Route<'exposure/picture.php'>>('/exposure/picture.php', { schema: { querystring: values({}) } }, async (request) => {
     const refused = uploader(app, request)
     if (refused) return fail(refused)
     const file = request.upload && { ...request.upload, data: withoutMetadata(request.upload.data) }
@@ -70,7 +71,7 @@ export default async function exposure(app: FastifyInstance) {
     return ok({ src }, { src })
   })
 
-  app.post('/exposure/video.php', { schema: { querystring: values({}) } }, async (request) => {
+  app.post<Route<'exposure/video.php'>>('/exposure/video.php', { schema: { querystring: values({}) } }, async (request) => {
     const refused = uploader(app, request)
     if (refused) return fail(refused)
     const src = await app.saveUpload(request.upload, { kind: 'video', folder: 'exposure' })

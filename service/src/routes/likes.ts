@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Route } from '../../../contract/index'
 import { likes as likesRepo, type LikeType } from '../db/likes'
 import { likeTargets } from '../discussed'
 import { fail, nodata, ok } from '../reply'
@@ -11,7 +12,7 @@ const type = oneOf('1', '2')
 export default async function likes(app: FastifyInstance) {
   const isPublic = (kind: LikeType, classid: number) => likeTargets[kind]?.(app.db, classid) ?? false
 
-  app.get<{ Querystring: { id: string; type: string; userid?: string } }>(
+  app.get<Route<'likes/list.php'>>(
     '/likes/list.php',
     {
       // whom a user liked is the user's own business: a non-zero `userid` comes with its token
@@ -30,7 +31,7 @@ export default async function likes(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: { classid: string; userid: string; type: string } }>(
+  app.post<Route<'likes/release.php'>>(
     '/likes/release.php',
     {
       schema: { querystring: values({ classid: id, userid: id, type }, ['classid', 'userid', 'type']) },

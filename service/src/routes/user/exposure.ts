@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Route } from '../../../../contract/index'
 import { exposures } from '../../db/exposures'
 import { checkPost, editable, ownRow, type PostValues } from '../../exposure'
 import { fail, nodata, ok } from '../../reply'
@@ -11,7 +12,7 @@ const NOT_OWN = '无此信息'
 export default async function userExposure(app: FastifyInstance) {
   const owned = { schema: { querystring: values({ id, userid: id }, ['id', 'userid']) }, config: { actsFor: 'userid' } }
 
-  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+  app.get<Route<'user/exposure/list.php'>>(
     '/user/exposure/list.php',
     {
       schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
@@ -24,17 +25,17 @@ export default async function userExposure(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: string; userid: string } }>('/user/exposure/view.php', owned, async (request) => {
+  app.get<Route<'user/exposure/view.php'>>('/user/exposure/view.php', owned, async (request) => {
     const row = exposures(app.db).ofOwner(Number(request.query.id), request.userId!)
     return row ? ok(ownRow(row)) : nodata(NOT_OWN)
   })
 
-  app.get<{ Querystring: { id: string; userid: string } }>('/user/exposure/editinit.php', owned, async (request) => {
+  app.get<Route<'user/exposure/editinit.php'>>('/user/exposure/editinit.php', owned, async (request) => {
     const row = exposures(app.db).ofOwner(Number(request.query.id), request.userId!)
     return row ? ok(editable(row)) : nodata(NOT_OWN)
   })
 
-  app.post<{ Querystring: PostValues & { id: string; userid: string } }>(
+  app.post<Route<'user/exposure/editsave.php'>>(
     '/user/exposure/editsave.php',
     {
       schema: { querystring: values({ id, userid: id, ...postValues }, ['id', 'userid', 'title', 'content']) },
@@ -47,7 +48,7 @@ export default async function userExposure(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: string; userid: string } }>('/user/exposure/delete.php', owned, async (request) => {
+  app.get<Route<'user/exposure/delete.php'>>('/user/exposure/delete.php', owned, async (request) => {
     if (!exposures(app.db).remove(Number(request.query.id), request.userId!)) return fail(NOT_OWN)
     return ok(null, { msg: '删除成功' })
   })
