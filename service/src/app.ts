@@ -2,15 +2,15 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import { migrate, openDatabase, type DB } from './db/index'
-import { largestUpload, saveUpload, type Upload, type UploadKind } from './files'
+import { saveUpload, type Upload, type UploadKind } from './files'
 import { PushHub } from './push'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
 import { runSeeds } from './seeds/index'
+import { BODY_LIMIT } from './uploads'
 
 export interface ServiceOptions {
   /** database and uploaded files live here */
@@ -46,7 +46,8 @@ declare module 'fastify' {
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-const SECRET_VALUES = /^(password\w*|sms|token)$/i
+// push ids too: whoever holds one receives that user's messages
+const SECRET_VALUES = /^(password\w*|sms|token|pushid)$/i
 
 /** The request URL for the log, with secrets that GET requests carry (login) masked. */
 export function loggedUrl(url: string): string {
@@ -63,6 +64,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(userfileDir, { recursive: true })
 
   const app = Fastify({
+    // uploads have their own parser and limits (uploads.ts); nothing else needs more
+    bodyLimit: BODY_LIMIT,
     logger: opts.logger
       ? {
           serializers: {
@@ -98,12 +101,12 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   )
 
   await app.register(formbody)
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    limits: { files: 1, fileSize: largestUpload, fields: 50, fieldSize: 1024 * 1024 },
-  })
 
-  await app.register(interfaceApi, { prefix: '/interface', endpoints: opts.endpoints ?? [] })
+  await app.register(interfaceApi, {
+    prefix: '/interface',
+    endpoints: opts.endpoints ?? [],
+    temporaryDir: join(dataDir, 'uploading'),
+  })
   await app.register(officeApi, { prefix: '/office', token: opts.officeToken })
 
   await app.register(fastifyStatic, {

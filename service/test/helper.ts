@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { build as buildService, type ServiceOptions } from '../src/app'
 import { issueToken } from '../src/auth'
 
@@ -87,4 +88,10 @@ export function fileStarting(...bytes: (number | string)[]): Buffer {
   return Buffer.concat([head, Buffer.alloc(64)])
 }
 
-export const PNG = fileStarting(0x89, 'PNG\r\n', 0x1a, '\n', 0, 0, 0, 13, 'IHDR')
+/** A small real picture of the format, as a phone would send it. */
+export function picture(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 8, height = 8): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#2a6' } }).toFormat(format).toBuffer()
+}
+
+export const PNG = await picture('png')
+export const JPEG = await picture('jpeg')

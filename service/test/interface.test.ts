@@ -35,13 +35,13 @@ describe('values of a request', () => {
     expect(reply.data.values).toEqual({ name: '李四', page: '0' })
   })
 
-  it('reads POST values and the file from a multipart form', async () => {
+  it('reads POST values of a multipart form, and no file where the route takes none', async () => {
     const res = await app.inject({
       method: 'POST',
       url: '/interface/probe/echo.php',
       ...multipart({ name: '王五' }, [{ filename: 'a.png', type: 'image/png', data: PNG }]),
     })
-    expect(res.json().data).toEqual({ values: { name: '王五' }, file: 'a.png' })
+    expect(res.json().data).toEqual({ values: { name: '王五' }, file: null })
   })
 
   it('lets body values win over query values of the same name and drops undeclared ones', async () => {
@@ -122,6 +122,7 @@ describe('the request log', () => {
     ['/interface/user/login.php?phone=13800000001&password=weiyuan123', '/interface/user/login.php?phone=13800000001&password=***'],
     ['/interface/user/resetpassword.php?password1=a&password2=b&sms=123456', '/interface/user/resetpassword.php?password1=***&password2=***&sms=***'],
     ['/interface/user/userpasswordedit.php?id=1&passwordold=a&passwordnew1=b&passwordnew2=b', '/interface/user/userpasswordedit.php?id=1&passwordold=***&passwordnew1=***&passwordnew2=***'],
+    ['/interface/push/stream.php?pushid=web-0123456789abcdef', '/interface/push/stream.php?pushid=***'],
     ['/interface/banner.php', '/interface/banner.php'],
   ])('masks the secrets of %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)

@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { messages } from '../src/db/messages'
 import { users } from '../src/db/users'
-import { bearer, build, fileStarting, get, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, fileStarting, get, JPEG, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 
 const PASSWORD = 'weiyuan123'
 const STUDENT_PHONE = '13800000001'
 const STAFF_PHONE = '13800000002'
-const JPEG = fileStarting(0xff, 0xd8, 0xff, 0xe0, 0, 16, 'JFIF')
 
 let app: FastifyInstance
 let student: Record<string, string>

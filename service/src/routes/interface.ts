@@ -1,68 +1,24 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { actingUserHook } from '../auth'
-import type { Upload } from '../files'
 import { BUSY, fail, Refusal } from '../reply'
+import { BodyRefusal, installUploads } from '../uploads'
 import { endpointFolders } from './index'
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** the file of a multipart request (form field `file`), if any */
-    upload: Upload | undefined
-  }
-}
-
 const NOT_FOUND = '接口不存在'
-
-interface MultipartPart {
-  type: 'field' | 'file'
-  fieldname: string
-  value?: unknown
-  valueTruncated?: boolean
-  filename?: string
-  mimetype?: string
-  toBuffer?: () => Promise<Buffer>
-}
-
-function isPart(value: unknown): value is MultipartPart {
-  return typeof value === 'object' && value !== null && 'fieldname' in value && 'type' in value
-}
 
 /**
  * Values arrive in the query (GET), as a urlencoded form or as multipart fields (POST).
  * This preValidation hook merges them into one record of texts and puts it in the query's
  * place, so that a route's `querystring` schema checks all of its values, whatever the
  * method, and the handler reads each by name from `request.query`. Body values win over
- * query values of the same name. The one file of a multipart request goes to
- * `request.upload`.
+ * query values of the same name. The one file of an upload route's multipart request is
+ * `request.upload` (uploads.ts).
  */
 async function mergeValues(request: FastifyRequest) {
-  request.upload = undefined
   const merged: Record<string, unknown> = { ...(request.query as Record<string, unknown>) }
   const body = request.body
   if (typeof body === 'object' && body !== null && !Buffer.isBuffer(body)) {
-    for (const [name, value] of Object.entries(body)) {
-      const parts = Array.isArray(value) ? value : [value]
-      if (!parts.every(isPart)) {
-        merged[name] = value
-        continue
-      }
-      const fields: unknown[] = []
-      for (const part of parts) {
-        if (part.type === 'file') {
-          if (name === 'file' && part.toBuffer) {
-            request.upload = {
-              filename: part.filename ?? '',
-              mimetype: part.mimetype ?? '',
-              data: await part.toBuffer(),
-            }
-          }
-        } else {
-          if (part.valueTruncated) throw new Refusal(`参数过长：${name}`)
-          fields.push(part.value)
-        }
-      }
-      if (fields.length > 0) merged[name] = fields.length === 1 ? fields[0] : fields
-    }
+    for (const [name, value] of Object.entries(body)) if (!(name in Object.prototype)) merged[name] = value
   }
   request.query = merged
 }
@@ -81,28 +37,34 @@ function validationMessage(issues: ValidationIssue[]): string {
   return name ? `参数错误：${name}` : '参数错误'
 }
 
-/** Messages for refusals of the body parsers (Fastify's own and multipart's), by error code. */
+/** Messages for refusals of Fastify's own body parsers, by error code. */
 const parserRefusals: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: '文件过大',
-  FST_FILES_LIMIT: '一次只能上传一个文件',
-  FST_FIELDS_LIMIT: '参数过多',
-  FST_PARTS_LIMIT: '参数过多',
   FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容过大',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '提交的内容格式错误',
 }
 
 /**
  * The web service of the app. Every reply is HTTP 200 with an envelope, refusals and
  * failures included, because the app reads only the envelope.
  */
-export default async function interfaceApi(app: FastifyInstance, options: { endpoints?: FastifyPluginAsync[] }) {
-  app.decorateRequest('upload', undefined)
+export default async function interfaceApi(
+  app: FastifyInstance,
+  options: { endpoints?: FastifyPluginAsync[]; temporaryDir: string },
+) {
   app.decorateRequest('userId', null)
+  await installUploads(app, { db: app.db, temporaryDir: options.temporaryDir })
   app.addHook('preValidation', mergeValues)
   app.addHook('preHandler', actingUserHook(app.db))
+  // an upload route without an acting-user value acts for whoever signed in
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config.upload && request.userId === null) request.userId = request.uploader
+  })
 
   app.setErrorHandler((error: FastifyError & { validation?: ValidationIssue[] }, request, reply) => {
     reply.code(200)
     if (error.validation) return reply.send(fail(validationMessage(error.validation)))
+    // the rest of a refused body is not read: the client learns so from the closed connection
+    if (error instanceof BodyRefusal) reply.header('connection', 'close')
     if (error instanceof Refusal) return reply.send(fail(error.message))
     const known = error.code ? parserRefusals[error.code] : undefined
     if (known) return reply.send(fail(known))

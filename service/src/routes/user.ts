@@ -1,13 +1,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
-import { hashPassword, hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
+import { hashPassword } from '../auth'
 import { accounts } from '../db/accounts'
 import { messages } from '../db/messages'
 import { passwordFailures } from '../db/passwordfailures'
-import { tokens } from '../db/tokens'
 import { users } from '../db/users'
 import { fail, ok } from '../reply'
 import { checkCode } from '../sms'
@@ -22,12 +21,6 @@ export const REGISTRATION_POINTS = 10
 
 // An avatar is a picture this service stored under head/.
 const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
-
-/** The user the request's bearer token belongs to, if any. */
-function tokenOwner(app: FastifyInstance, request: FastifyRequest): number | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
-  return match ? tokens(app.db).owner(hashToken(match[1]!)) : undefined
-}
 
 /** user/*.php */
 export default async function user(app: FastifyInstance) {
@@ -141,12 +134,14 @@ export default async function user(app: FastifyInstance) {
   )
 
   // The contract names no user here; the upload still needs a signed-in one.
-  app.post<Route<'user/userheadupload.php'>>('/user/userheadupload.php', { schema: { querystring: values({}) } }, async (request) => {
-    const hasHeader = /^Bearer\s/i.test(request.headers.authorization ?? '')
-    if (tokenOwner(app, request) === undefined) return fail(hasHeader ? SIGNED_OUT : SIGN_IN)
-    const src = await app.saveUpload(request.upload, { kind: 'picture', folder: 'head' })
-    return ok({ src }, { src })
-  })
+  app.post<Route<'user/userheadupload.php'>>(
+    '/user/userheadupload.php',
+    { schema: { querystring: values({}) }, config: { upload: 'picture' } },
+    async (request) => {
+      const src = await app.saveUpload(request.upload, { kind: 'picture', folder: 'head' })
+      return ok({ src }, { src })
+    },
+  )
 
   app.get<Route<'user/userheadedit.php'>>(
     '/user/userheadedit.php',

@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
+import Busboy from '@fastify/busboy'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bearer, hashToken, SIGN_IN, SIGNED_OUT } from './auth'
+import type { DB } from './db/index'
+import { tokens } from './db/tokens'
+import { refusals, uploadLimits, type Upload, type UploadKind } from './files'
+import { fail, Refusal } from './reply'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route takes one file of this kind (form field `file`) from a signed-in user */
+    upload?: UploadKind
+  }
+  interface FastifyRequest {
+    /** the file of an upload route's multipart request, in a temporary file */
+    upload: Upload | undefined
+    /** the signed-in user of an upload route, known before its body is read */
+    uploader: number | null
+  }
+}
+
+/** what any route but an upload takes as its body */
+export const BODY_LIMIT = 64 * 1024
+// room for the other form fields and the multipart framing around an upload's file
+const FORM_SLACK = 64 * 1024
+const MALFORMED = '提交的内容格式错误'
+const TOO_LARGE = '提交的内容过大'
+
+const writes = new WeakMap<FastifyRequest, Promise<void>>()
+
+/** A refusal after which the rest of the body is not worth reading: the connection closes after the reply. */
+export class BodyRefusal extends Refusal {}
+
+/**
+ * onRequest hook: an upload route serves only a signed-in user, and this is checked on the
+ * headers alone, before a byte of the body is read.
+ */
+export function uploaderHook(db: DB) {
+  return async function uploader(request: FastifyRequest, reply: FastifyReply) {
+    request.uploader = null
+    if (!request.routeOptions.config.upload) return
+    const token = bearer(request.headers.authorization)
+    if (!token) return reply.send(fail(SIGN_IN))
+    const owner = tokens(db).owner(hashToken(token))
+    if (owner === undefined) return reply.send(fail(SIGNED_OUT))
+    request.uploader = owner
+  }
+}
+
+/**
+ * The multipart parser. On an upload route its one file (field `file`) streams into a
+ * temporary file with the kind's own size limit, and the acting user named by the fields
+ * before it is checked before the file is read. Elsewhere only text fields are read, within
+ * the body limit every route has. Text fields become the body, as a urlencoded form's do.
+ */
+export function multipartParser(temporaryDir: string) {
+  return async function parseMultipart(request: FastifyRequest, payload: Readable): Promise<Record<string, string | string[]>> {
+    const { upload: kind, actsFor } = request.routeOptions.config
+    const limit = kind ? uploadLimits[kind] + FORM_SLACK : BODY_LIMIT
+    const tooLarge = kind ? refusals[kind].size : TOO_LARGE
+    const declared = Number(request.headers['content-length'])
+    if (declared > limit) throw new Refusal(tooLarge)
+
+    let busboy: ReturnType<typeof Busboy>
+    try {
+      busboy = Busboy({
+        headers: request.headers as Parameters<typeof Busboy>[0]['headers'],
+        limits: { files: kind ? 1 : 0, fileSize: kind ? uploadLimits[kind] : 0, fields: 50, fieldSize: BODY_LIMIT, parts: 52 },
+      })
+    } catch {
+      throw new Refusal(MALFORMED)
+    }
+
+    const fields: Record<string, string | string[]> = Object.create(null)
+    return new Promise((resolve, reject) => {
+      let settled = false
+      let file: Readable | undefined
+      let writing: Promise<void> = Promise.resolve()
+      const failWith = (refusal: Refusal) => {
+        if (settled) return
+        settled = true
+        payload.unpipe(busboy)
+        // with an error: the parser's file streams emit no close of their own
+        file?.destroy(refusal)
+        payload.resume()
+        reject(refusal)
+      }
+      const value = (name: string) => {
+        const v = fields[name] ?? (request.query as Record<string, unknown>)[name]
+        return Array.isArray(v) ? v[0] : v
+      }
+
+      let received = 0
+      payload.on('data', (chunk: Buffer) => {
+        received += chunk.length
+        if (received > limit) failWith(new BodyRefusal(tooLarge))
+      })
+      payload.on('error', () => failWith(new BodyRefusal(MALFORMED)))
+
+      busboy.on('field', (name, text, _nameTruncated, truncated) => {
+        if (name in Object.prototype) return failWith(new BodyRefusal(MALFORMED))
+        if (truncated) return failWith(new BodyRefusal(`参数过长：${name}`))
+        const before = fields[name]
+        fields[name] = before === undefined ? text : [...(Array.isArray(before) ? before : [before]), text]
+      })
+      busboy.on('file', (name, stream, filename, _encoding, mimetype) => {
+        if (!kind || name !== 'file' || settled) return void stream.resume()
+        if (actsFor) {
+          // the fields before the file name the acting user: a stranger's file is never read
+          const acting = value(actsFor)
+          if (acting !== undefined && String(acting) !== String(request.uploader)) {
+            stream.resume()
+            return failWith(new BodyRefusal(SIGNED_OUT))
+          }
+        }
+        const path = join(temporaryDir, randomBytes(16).toString('hex'))
+        const upload: Upload = { filename, mimetype, path, size: 0 }
+        request.upload = upload
+        file = stream
+        stream.on('data', (chunk: Buffer) => void (upload.size += chunk.length))
+        stream.on('limit', () => failWith(new BodyRefusal(tooLarge)))
+        writing = pipeline(stream, createWriteStream(path, { flags: 'wx' })).catch(() => failWith(new BodyRefusal(MALFORMED)))
+        writes.set(request, writing)
+      })
+      // elsewhere a file is skipped unread, as a field the route does not know would be
+      if (kind) busboy.on('filesLimit', () => failWith(new BodyRefusal('一次只能上传一个文件')))
+      busboy.on('fieldsLimit', () => failWith(new BodyRefusal('参数过多')))
+      busboy.on('partsLimit', () => failWith(new BodyRefusal('参数过多')))
+      busboy.on('error', () => failWith(new BodyRefusal(MALFORMED)))
+      busboy.on('finish', () => {
+        writing.then(() => {
+          if (settled) return
+          settled = true
+          resolve(fields)
+        })
+      })
+      payload.pipe(busboy)
+    })
+  }
+}
+
+/** Installs the upload routes' sign-in check, the multipart parser and the removal of temporary files. */
+export async function installUploads(app: FastifyInstance, options: { db: DB; temporaryDir: string }) {
+  // a temporary file left by a stopped service is of no use to anyone
+  await rm(options.temporaryDir, { recursive: true, force: true })
+  await mkdir(options.temporaryDir, { recursive: true })
+  app.decorateRequest('upload', undefined)
+  app.decorateRequest('uploader', null)
+  app.addHook('onRequest', uploaderHook(options.db))
+  app.addContentTypeParser('multipart/form-data', multipartParser(options.temporaryDir))
+  const removeTemporary = async (request: FastifyRequest) => {
+    if (!request.upload) return
+    // the file is only removed once nothing writes it any more, or it would come back
+    await writes.get(request)
+    await rm(request.upload.path, { force: true })
+  }
+  // before the reply leaves, so that a client that has its answer finds no file of it left
+  app.addHook('onSend', async (request) => removeTemporary(request))
+  app.addHook('onResponse', removeTemporary)
+  app.addHook('onRequestAbort', removeTemporary)
+}
