@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
 import { migrate, openDatabase, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
-import { PushHub } from './push'
+import { installHeaders, opensInline, type AppSettings } from './headers'
+import { PushHub, type PushLimits } from './push'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
 import { runSeeds } from './seeds/index'
@@ -24,6 +25,10 @@ export interface ServiceOptions {
   seed?: boolean
   /** password of the seeded demo users; default "weiyuan123" */
   demoPassword?: string
+  /** the app's build settings, for the page's content security policy */
+  appSettings?: AppSettings
+  /** caps of the push event streams */
+  pushLimits?: Partial<PushLimits>
   /** endpoint folders served after those of routes/index.ts; tests add probe routes here */
   endpoints?: FastifyPluginAsync[]
 }
@@ -89,7 +94,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     throw error
   }
 
-  const hub = new PushHub(db)
+  const hub = new PushHub(db, opts.pushLimits)
   // open event streams would keep the server from closing
   app.addHook('preClose', async () => hub.close())
 
@@ -100,6 +105,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     saveUpload(file, { ...options, root: userfileDir }),
   )
 
+  await installHeaders(app, opts.appSettings ?? {})
   await app.register(formbody)
 
   await app.register(interfaceApi, {
@@ -113,8 +119,12 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     root: userfileDir,
     prefix: '/userfile/',
     index: false,
-    // uploads are served with the type of the extension the service gave them, never sniffed
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    // uploads are served with the type of the extension the service gave them, never sniffed,
+    // and only pictures, videos and sound open in the browser
+    setHeaders: (reply, path) => {
+      reply.header('x-content-type-options', 'nosniff')
+      if (!opensInline(path)) reply.header('content-disposition', 'attachment')
+    },
   })
 
   const appDir = resolve(opts.appDir ?? join(repoRoot, 'app/dist'))

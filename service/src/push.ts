@@ -6,6 +6,16 @@ import { pushids } from './db/pushids'
 
 const HEARTBEAT_MS = 25_000
 
+export interface PushLimits {
+  /** streams of one push id; a new one closes the oldest (a reloaded page leaves its old stream behind) */
+  perPushId: number
+  /** streams from one address; a campus network puts many phones behind one */
+  perSource: number
+  total: number
+}
+
+export const defaultPushLimits: PushLimits = { perPushId: 3, perSource: 200, total: 5000 }
+
 /**
  * Open event streams by push id. A phone reaches a user through the push ids bound to
  * that user (push/updatepushid.php); every open stream of those ids gets the notice.
@@ -13,14 +23,29 @@ const HEARTBEAT_MS = 25_000
  */
 export class PushHub extends EventEmitter {
   private readonly streams = new Map<string, Set<ServerResponse>>()
+  private readonly sources = new Map<string, number>()
+  private readonly sourceOf = new Map<ServerResponse, string>()
+  private total = 0
   private heartbeat: NodeJS.Timeout | undefined
+  readonly limits: PushLimits
 
-  constructor(private readonly db: DB) {
+  constructor(
+    private readonly db: DB,
+    limits: Partial<PushLimits> = {},
+  ) {
     super()
+    this.limits = { ...defaultPushLimits, ...Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)) }
   }
 
-  /** Takes over `res` as the event stream of `pushid` until either side closes it. */
-  open(pushid: string, res: ServerResponse): void {
+  /** Whether a new stream from `source` fits within the caps; one of its own push id can always take the oldest's place. */
+  admits(pushid: string, source: string): boolean {
+    const replacing = this.count(pushid) >= this.limits.perPushId
+    if ((this.sources.get(source) ?? 0) >= this.limits.perSource) return false
+    return replacing || this.total < this.limits.total
+  }
+
+  /** Takes over `res` as the event stream of `pushid` until either side closes it; check `admits` first. */
+  open(pushid: string, res: ServerResponse, source: string): void {
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -31,7 +56,16 @@ export class PushHub extends EventEmitter {
     res.write('retry: 5000\n\n')
     let set = this.streams.get(pushid)
     if (!set) this.streams.set(pushid, (set = new Set()))
+    // a Set keeps insertion order: the first is the oldest
+    while (set.size >= this.limits.perPushId) {
+      const oldest = set.values().next().value!
+      this.drop(pushid, oldest)
+      oldest.end()
+    }
     set.add(res)
+    this.total++
+    this.sources.set(source, (this.sources.get(source) ?? 0) + 1)
+    this.sourceOf.set(res, source)
     res.once('close', () => this.drop(pushid, res))
     this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref()
     this.emit('open', pushid)
@@ -59,6 +93,9 @@ export class PushHub extends EventEmitter {
   close(): void {
     for (const set of this.streams.values()) for (const res of set) res.end()
     this.streams.clear()
+    this.sources.clear()
+    this.sourceOf.clear()
+    this.total = 0
     this.stopBeating()
   }
 
@@ -69,6 +106,12 @@ export class PushHub extends EventEmitter {
   private drop(pushid: string, res: ServerResponse): void {
     const set = this.streams.get(pushid)
     if (!set?.delete(res)) return
+    this.total--
+    const source = this.sourceOf.get(res)!
+    this.sourceOf.delete(res)
+    const left = (this.sources.get(source) ?? 1) - 1
+    if (left > 0) this.sources.set(source, left)
+    else this.sources.delete(source)
     if (set.size === 0) this.streams.delete(pushid)
     if (this.streams.size === 0) this.stopBeating()
     this.emit('close', pushid)

@@ -13,6 +13,16 @@ const app = await build({
   demoPassword: process.env.DEMO_PASSWORD || undefined,
   seed: process.env.SEED !== '0',
   logger: true,
+  // the page's content security policy follows the app's build settings
+  appSettings: {
+    apidomain: process.env.WYT_APIDOMAIN,
+    filedomain: process.env.WYT_FILEDOMAIN,
+    mapKey: process.env.WYT_MAP_KEY_WEB,
+  },
+  pushLimits: {
+    perSource: Number(process.env.PUSH_STREAMS_PER_SOURCE) || undefined,
+    total: Number(process.env.PUSH_STREAMS_TOTAL) || undefined,
+  },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -95,7 +95,7 @@ describe('the service under huge bodies', () => {
     expect(peakRss(service.pid!)).toBeLessThan(300 * MB)
     // every body announced as too large is refused as such; chunked ones may see the connection close
     for (const reply of replies.slice(0, 15)) expect(JSON.parse(reply)).toMatchObject({ status: 'error', msg: '提交的内容过大' })
-    const alive = await fetch(`http://127.0.0.1:${port}/interface/banner.php`).then((res) => res.json())
+    const alive = await fetch(`http://127.0.0.1:${port}/interface/banner.php`).then((res) => res.json() as Promise<{ status: string }>)
     expect(alive.status).toBe('success')
   }, 120_000)
 })

@@ -131,3 +131,51 @@ describe('push/stream.php', () => {
     expect(await get(app, 'push/stream.php')).toMatchObject({ status: 'error', msg: '缺少参数：pushid' })
   })
 })
+
+describe('the caps of the event streams', () => {
+  const refused = { status: 'error', msg: '推送连接过多，请稍后再试', data: null }
+  const tryOpen = (pushid: string, remoteAddress = '127.0.0.1', signal?: AbortSignal) =>
+    app.inject({ method: 'GET', url: '/interface/push/stream.php', query: { pushid }, remoteAddress, payloadAsStream: true, signal })
+
+  it('closes the oldest stream of a push id when one too many opens', async () => {
+    await app.close()
+    app = await build({ pushLimits: { perPushId: 2 } })
+    const first = await openStream(PHONE)
+    await openStream(PHONE)
+    const ended = once(first.res.stream(), 'end')
+    await openStream(PHONE)
+    await ended
+    expect(app.push.count(PHONE)).toBe(2)
+  })
+
+  it.each<[string, Parameters<typeof build>[0], [string, string][]]>([
+    ['one address', { pushLimits: { perSource: 2 } }, [['phone-a-0000001', '10.0.0.1'], ['phone-b-0000002', '10.0.0.1']]],
+    ['all together', { pushLimits: { total: 2 } }, [['phone-a-0000001', '10.0.0.1'], ['phone-b-0000002', '10.0.0.2']]],
+  ])('refuses a stream beyond the cap of %s, and takes one again once a stream closes', async (_, options, streams) => {
+    await app.close()
+    app = await build(options)
+    const open: AbortController[] = []
+    for (const [pushid, address] of streams) {
+      const opened = once(app.push, 'open')
+      open.push(new AbortController())
+      await tryOpen(pushid, address, open.at(-1)!.signal)
+      await opened
+    }
+    const over = await tryOpen('phone-c-0000003', '10.0.0.1')
+    expect(JSON.parse(await streamText(over.stream()))).toEqual(refused)
+
+    const closed = once(app.push, 'close')
+    open[0]!.abort()
+    await closed
+    const opened = once(app.push, 'open')
+    await tryOpen('phone-c-0000003', '10.0.0.1')
+    await opened
+    expect(app.push.count('phone-c-0000003')).toBe(1)
+  })
+})
+
+async function streamText(stream: Readable): Promise<string> {
+  let text = ''
+  for await (const chunk of stream) text += chunk
+  return text
+}

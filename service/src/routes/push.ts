@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { pushids } from '../db/pushids'
-import { ok } from '../reply'
+import { fail, ok } from '../reply'
 import { id, matching, values } from '../values'
 
 // JPush registration ids and the web adapter's own ids: letters, digits and a few marks.
@@ -13,9 +13,10 @@ export default async function push(app: FastifyInstance) {
     '/push/stream.php',
     { schema: { querystring: values({ pushid }, ['pushid']) } },
     async (request, reply) => {
+      if (!app.push.admits(request.query.pushid, request.ip)) return fail('推送连接过多，请稍后再试')
       // the stream outlives the handler: Fastify lets go of the reply
       reply.hijack()
-      app.push.open(request.query.pushid, reply.raw)
+      app.push.open(request.query.pushid, reply.raw, request.ip)
     },
   )
 
