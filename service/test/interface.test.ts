@@ -107,6 +107,25 @@ describe('replies that are not success', () => {
   })
 })
 
+describe('the size of a body', () => {
+  const KB = 1024
+  const filler = (size: number) => 'x'.repeat(size)
+  it.each<[string, string, string, string]>([
+    ['an urlencoded form', 'application/x-www-form-urlencoded', `name=x&pad=${filler(65 * KB)}`, '提交的内容过大'],
+    ['a JSON body', 'application/json', JSON.stringify({ name: 'x', pad: filler(65 * KB) }), '提交的内容过大'],
+    ['a multipart form', 'multipart/form-data; boundary=x', `--x\r\nContent-Disposition: form-data; name="pad"\r\n\r\n${filler(65 * KB)}\r\n--x--\r\n`, '提交的内容过大'],
+  ])('refuses %s over 64 KB on a route that takes no file', async (_, type, payload, msg) => {
+    const res = await app.inject({ method: 'POST', url: '/interface/probe/echo.php', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 'error', msg, data: null })
+  })
+
+  it('takes a form just under 64 KB', async () => {
+    const reply = await post(app, 'probe/echo.php', { name: 'x', pad: filler(60 * KB) })
+    expect(reply).toMatchObject({ status: 'success', data: { values: { name: 'x' } } })
+  })
+})
+
 describe('a broken database', () => {
   it('gives the busy message instead of the database error', async () => {
     const broken = await build()
