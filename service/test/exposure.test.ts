@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, fileStarting, get, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, MP4, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
@@ -12,7 +12,6 @@ let student: string
 let staff: string
 let stranger: { id: number; token: string }
 
-const MP4 = fileStarting(0, 0, 0, 0x18, 'ftypisom', 0, 0, 2, 0)
 
 beforeAll(async () => {
   app = await build()

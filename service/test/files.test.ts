@@ -9,19 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { saveUpload, sniff, uploadLimits, type Upload, type UploadKind } from '../src/files'
 import { ok } from '../src/reply'
 import { id, oneOf, text, values } from '../src/values'
-import { bearer, build, fileStarting, JPEG, multipart, picture, PNG, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, box, build, fileStarting, JPEG, MP4, multipart, picture, PNG, STAFF, STUDENT, tokenFor } from './helper'
 
 const HTML = Buffer.from('<html><script>alert(1)</script></html>')
 
-function box(type: string, content: Buffer | string = Buffer.alloc(0)): Buffer {
-  const body = typeof content === 'string' ? Buffer.from(content, 'latin1') : content
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(8 + body.length)
-  head.write(type, 4, 'latin1')
-  return Buffer.concat([head, body])
-}
 const iso = (brand: string, ...rest: Buffer[]) => Buffer.concat([box('ftyp', `${brand}\0\0\0\0isom`), ...rest])
-const MP4 = iso('isom', box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(200)))
 const MOV = iso('qt  ', box('wide'), box('mdat', Buffer.alloc(200)), box('moov', Buffer.alloc(50)))
 const M4A = iso('M4A ', box('moov', Buffer.alloc(50)), box('mdat', Buffer.alloc(200)))
 const EBML = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x8b, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, ...Buffer.from('webm')])

@@ -95,3 +95,19 @@ export function picture(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 8, heig
 
 export const PNG = await picture('png')
 export const JPEG = await picture('jpeg')
+
+/** An ISO media box: length, type, content. */
+export function box(type: string, content: Buffer | string = Buffer.alloc(0)): Buffer {
+  const body = typeof content === 'string' ? Buffer.from(content, 'latin1') : content
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(8 + body.length)
+  head.write(type, 4, 'latin1')
+  return Buffer.concat([head, body])
+}
+
+/** An MP4 whose boxes hold together: file type, movie header, media data. */
+export const MP4 = Buffer.concat([
+  box('ftyp', 'isom\0\0\x02\0isom'),
+  box('moov', box('mvhd', Buffer.alloc(100))),
+  box('mdat', Buffer.alloc(200)),
+])

@@ -93,8 +93,12 @@ describe('the service under huge bodies', () => {
     const replies = await Promise.all(posts.map((post) => postHuge(port, '/interface/user/login.php', 49 * MB, post)))
 
     expect(peakRss(service.pid!)).toBeLessThan(300 * MB)
-    // every body announced as too large is refused as such; chunked ones may see the connection close
-    for (const reply of replies.slice(0, 15)) expect(JSON.parse(reply)).toMatchObject({ status: 'error', msg: '提交的内容过大' })
+    // each is refused, and the connection closed after the refusal: a client still sending may see only that
+    for (const reply of replies) {
+      if (!/^(read |write )?(ECONNRESET|EPIPE)|socket hang up/.test(reply)) {
+        expect(JSON.parse(reply)).toMatchObject({ status: 'error', msg: '提交的内容过大' })
+      }
+    }
     const alive = await fetch(`http://127.0.0.1:${port}/interface/banner.php`).then((res) => res.json() as Promise<{ status: string }>)
     expect(alive.status).toBe('success')
   }, 120_000)

@@ -1,11 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { exposures } from '../db/exposures'
-import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
-import { tokens } from '../db/tokens'
 import { boardRow, checkPost, type PostValues } from '../exposure'
-import { withoutMetadata } from '../metadata'
-import { fail, nodata, ok } from '../reply'
+import { nodata, ok } from '../reply'
 import { count, id, matching, oneOf, text, values } from '../values'
 
 // Generous bounds for the schema; the handler refuses what is too long with its own message.
@@ -20,13 +17,6 @@ export const postValues = {
 }
 
 const number = matching('^([1-9][0-9]?|100)$')
-
-/** The signed-in user of an upload, which carries no `userid`: its token must be good. */
-function uploader(app: FastifyInstance, request: FastifyRequest): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
-  if (!match) return SIGN_IN
-  return tokens(app.db).owner(hashToken(match[1]!)) === undefined ? SIGNED_OUT : undefined
-}
 
 /** exposure/*.php: the public board, posting and its uploads. */
 export default async function exposure(app: FastifyInstance) {
@@ -63,17 +53,18 @@ export default async function exposure(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'exposure/picture.php'>>('/exposure/picture.php', { schema: { querystring: values({}) } }, async (request) => {
-    const refused = uploader(app, request)
-    if (refused) return fail(refused)
-    const file = request.upload && { ...request.upload, data: withoutMetadata(request.upload.data) }
-    const src = await app.saveUpload(file, { kind: 'picture', folder: 'exposure' })
-    return ok({ src }, { src })
-  })
+  // The uploads carry no `userid`; they still need a signed-in user. Re-encoding the picture
+  // drops its EXIF, so the public board never learns where the phone was.
+  app.post<Route<'exposure/picture.php'>>(
+    '/exposure/picture.php',
+    { schema: { querystring: values({}) }, config: { upload: 'picture' } },
+    async (request) => {
+      const src = await app.saveUpload(request.upload, { kind: 'picture', folder: 'exposure' })
+      return ok({ src }, { src })
+    },
+  )
 
-  app.post<Route<'exposure/video.php'>>('/exposure/video.php', { schema: { querystring: values({}) } }, async (request) => {
-    const refused = uploader(app, request)
-    if (refused) return fail(refused)
+  app.post<Route<'exposure/video.php'>>('/exposure/video.php', { schema: { querystring: values({}) }, config: { upload: 'video' } }, async (request) => {
     const src = await app.saveUpload(request.upload, { kind: 'video', folder: 'exposure' })
     return ok({ src }, { src })
   })
