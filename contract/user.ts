@@ -20,6 +20,15 @@ export interface LoginValues {
   password: string
 }
 
+/**
+ * `user/logout.php` (POST, with the user's `Authorization: Bearer <token>`): the office
+ * service's addition, ending that token. A service without it answers 404 or "error"; the app
+ * forgets the user locally whatever the reply.
+ */
+export interface LogoutValues {
+  userid: string
+}
+
 /** `user/getuserhead.php` (GET): `data` is the relative path of the avatar, empty when none. */
 export interface UserHeadValues {
   phone: string
@@ -99,7 +108,7 @@ export interface UserMessage {
 export const userEndpoints = {
   'user/login.php': post<LoginValues, UserRecord>(),
   /** the office service's own: ends the token; a service without it is not asked again */
-  'user/logout.php': post<{ userid: string }>(),
+  'user/logout.php': post<LogoutValues>(),
   'user/getuserhead.php': get<UserHeadValues, string>(),
   'sms/register.php': get<SmsValues>(),
   'sms/resetpassword.php': get<SmsValues>(),

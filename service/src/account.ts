@@ -1,9 +1,10 @@
 // Rules of the accounts: what a number, a password and a name must look like, the user record
 // the app keeps, and the lock after repeated wrong passwords.
 import type { UserRecord } from '../../contract/index'
-import { issueToken, verifyPassword } from './auth'
+import { hashPassword, issueToken, verifyPassword, weakerThan, type PasswordCost } from './auth'
+import { accounts } from './db/accounts'
 import type { DB } from './db/index'
-import { passwordFailures } from './db/passwordfailures'
+import { loginFailures } from './db/loginfailures'
 import type { UserRow } from './db/users'
 
 export const PHONE = /^1[3-9][0-9]{9}$/
@@ -35,31 +36,47 @@ export function userRecord(db: DB, user: UserRow): UserRecord {
   }
 }
 
+export interface PasswordCheck {
+  /** where the attempt comes from: wrong guesses count per account and source */
+  source: string
+  /** the cost hashes are made at now; a weaker stored hash is made again on success */
+  cost: PasswordCost
+  now?: number
+}
+
 /**
- * Checks the password of an account, counting wrong ones: after five within 15 minutes the
- * account takes no password for 15 minutes, the right one included.
+ * Checks the password of an account, counting wrong ones per source: after five within 15
+ * minutes the account takes no password from that source for 15 minutes, the right one
+ * included. The attempt is counted before the slow hash, so parallel guesses cannot slip
+ * past the count while it runs.
  */
 export async function checkPassword(
   db: DB,
   user: UserRow,
   password: string,
   wrong: string,
-  now = Date.now(),
+  { source, cost, now = Date.now() }: PasswordCheck,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
-  const failures = passwordFailures(db)
-  const row = failures.get(user.id)
-  if (row && row.locked_until > now) {
-    const minutes = Math.ceil((row.locked_until - now) / 60_000)
-    return { ok: false, msg: `密码错误次数过多，请${minutes}分钟后再试` }
-  }
+  const failures = loginFailures(db)
+  const row = failures.get(user.id, source)
+  const lockedFor = (until: number) => ({ ok: false as const, msg: `密码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试` })
+  if (row && row.locked_until > now) return lockedFor(row.locked_until)
+  const fresh = !row || now - row.first_at > FAILURE_WINDOW_MS || row.locked_until > 0
+  // the budget is spent by attempts still being checked
+  if (!fresh && row.count >= MAX_PASSWORD_FAILURES) return lockedFor(row.first_at + FAILURE_WINDOW_MS)
+  const count = fresh ? 1 : row.count + 1
+  failures.put({ user_id: user.id, source, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
+
   if (await verifyPassword(password, user.password_hash)) {
-    if (row) failures.clear(user.id)
+    failures.clear(user.id, source)
+    if (weakerThan(user.password_hash, cost)) {
+      accounts(db).replacePasswordHash(user.id, user.password_hash, await hashPassword(password, cost))
+    }
     return { ok: true }
   }
-  const fresh = !row || now - row.first_at > FAILURE_WINDOW_MS || row.locked_until > 0
-  const count = fresh ? 1 : row.count + 1
-  const locked = count >= MAX_PASSWORD_FAILURES
-  failures.put({ user_id: user.id, count, first_at: fresh ? now : row.first_at, locked_until: locked ? now + LOCK_MS : 0 })
-  if (locked) return { ok: false, msg: `密码错误次数过多，请${LOCK_MS / 60_000}分钟后再试` }
+  if (count >= MAX_PASSWORD_FAILURES) {
+    failures.lock(user.id, source, now + LOCK_MS)
+    return { ok: false, msg: `密码错误次数过多，请${LOCK_MS / 60_000}分钟后再试` }
+  }
   return { ok: false, msg: `${wrong}，还可尝试${MAX_PASSWORD_FAILURES - count}次` }
 }

@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import { PASSWORD_COST, type PasswordCost } from './auth'
 import { migrate, openDatabase, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
+import { DEFAULT_LIMITS, type Limits } from './limits'
 import { PushHub, type PushLimits } from './push'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
@@ -20,7 +22,12 @@ export interface ServiceOptions {
   officeToken?: string
   /** the built app; default app/dist of the repository */
   appDir?: string
-  logger?: boolean
+  /** level of the request log (pino's: trace, debug, info, warn, error); none: no log */
+  logLevel?: string
+  /** cost of the password hashes made; tests pass a cheap one */
+  passwordCost?: PasswordCost
+  /** limits on SMS codes and avatar lookups; unnamed ones keep their defaults */
+  limits?: Partial<Limits>
   /** seed demo content into an empty database; default true */
   seed?: boolean
   /** password of the seeded demo users; default "weiyuan123" */
@@ -37,6 +44,8 @@ export interface Settings {
   dataDir: string
   /** root of the files under /userfile/ */
   userfileDir: string
+  passwordCost: PasswordCost
+  limits: Limits
 }
 
 declare module 'fastify' {
@@ -71,8 +80,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // uploads have their own parser and limits (uploads.ts); nothing else needs more
     bodyLimit: BODY_LIMIT,
-    logger: opts.logger
+    logger: opts.logLevel
       ? {
+          level: opts.logLevel,
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
           },
@@ -80,13 +90,14 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
       : false,
   })
 
+  const passwordCost = opts.passwordCost ?? PASSWORD_COST
   const db = openDatabase(join(dataDir, 'weiyuantong.db'))
   app.addHook('onClose', async () => db.close())
   try {
     const applied = migrate(db)
     if (applied.length > 0) app.log.info({ applied }, 'database migrated')
     if (opts.seed ?? true) {
-      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123' })
+      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123', passwordCost })
       if (seeded.length > 0) app.log.info({ seeded }, 'demo content seeded')
     }
   } catch (error) {
@@ -100,7 +111,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
 
   app.decorate('db', db)
   app.decorate('push', hub)
-  app.decorate('settings', { dataDir, userfileDir })
+  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
     saveUpload(file, { ...options, root: userfileDir }),
   )

@@ -24,41 +24,85 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** A token not used for this long ends; every use starts the period again. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000
+/** Tokens a user keeps at most; a new sign-in ends the least recently used beyond them. */
+export const MAX_TOKENS = 5
+
 /** A new sign-in token for the user; only its hash is kept, so it can be shown only now. */
-export function issueToken(db: DB, userId: number): string {
+export function issueToken(db: DB, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  tokens(db).add(hashToken(token), userId)
+  tokens(db).add(hashToken(token), userId, now, TOKEN_LIFETIME_MS, MAX_TOKENS)
   return token
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1 }
+/** The token of an `Authorization: Bearer …` header, the one form every caller of the service uses. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1]
+}
+
+/** The user whose live token the request carries, if any. */
+export function tokenOwner(db: DB, request: FastifyRequest, now = Date.now()): number | undefined {
+  const token = bearerToken(request.headers.authorization)
+  return token ? tokens(db).owner(hashToken(token), now, TOKEN_LIFETIME_MS) : undefined
+}
+
+/** Ends every token of the user but the request's own (after a password change), or all of them. */
+export function endTokens(db: DB, userId: number, keep?: FastifyRequest): void {
+  const token = keep && bearerToken(keep.headers.authorization)
+  tokens(db).dropOfUser(userId, token ? hashToken(token) : undefined)
+}
+
+export interface PasswordCost {
+  N: number
+  r: number
+  p: number
+}
+
+/** scrypt at N = 2^17, r = 8, p = 1: 128 MiB and a few hundred ms per hash on one core. */
+export const PASSWORD_COST: PasswordCost = { N: 2 ** 17, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+// Costs a stored hash may name; anything else is no hash of ours and would tie up memory.
+function plausible({ N, r, p }: PasswordCost): boolean {
+  return Number.isInteger(Math.log2(N)) && N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16
+}
+
+function derive(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
+  // scrypt takes 128·N·r bytes; Node refuses anything over maxmem, 32 MiB by default
+  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r }
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }
 
+function parse(stored: string): { cost: PasswordCost; salt: Buffer; hash: Buffer } | undefined {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return undefined
+  const cost = { N: Number(n), r: Number(r), p: Number(p) }
+  const expected = Buffer.from(hash, 'base64')
+  if (!plausible(cost) || expected.length !== KEY_LENGTH) return undefined
+  return { cost, salt: Buffer.from(salt, 'base64'), hash: expected }
+}
+
 /** `scrypt$N$r$p$salt$hash`, so the cost can be raised later without breaking old hashes */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, SCRYPT)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await derive(password, salt, cost)
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  if (expected.length !== KEY_LENGTH) return false
-  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) })
-  return timingSafeEqual(key, expected)
+  const parsed = parse(stored)
+  if (!parsed) return false
+  return timingSafeEqual(await derive(password, parsed.salt, parsed.cost), parsed.hash)
 }
 
-export function bearer(header: string | undefined): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')
-  return match?.[1]
+/** Whether a stored hash was made at less than `cost`, to be made again at the next sign-in. */
+export function weakerThan(stored: string, cost: PasswordCost): boolean {
+  const parsed = parse(stored)
+  if (!parsed) return true
+  return parsed.cost.N < cost.N || parsed.cost.r < cost.r || parsed.cost.p < cost.p
 }
 
 /**
@@ -73,9 +117,8 @@ export function actingUserHook(db: DB) {
     const value = String((request.query as Record<string, unknown>)[actsFor] ?? '')
     if (userOptional && (value === '' || value === '0')) return
     if (!/^[1-9][0-9]*$/.test(value)) return reply.send(fail(SIGN_IN))
-    const token = bearer(request.headers.authorization)
-    if (!token) return reply.send(fail(SIGN_IN))
-    const owner = tokens(db).owner(hashToken(token))
+    if (!bearerToken(request.headers.authorization)) return reply.send(fail(SIGN_IN))
+    const owner = tokenOwner(db, request)
     if (owner === undefined || owner !== Number(value)) return reply.send(fail(SIGNED_OUT))
     request.userId = owner
   }

@@ -6,9 +6,8 @@ import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import Busboy from '@fastify/busboy'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bearer, hashToken, SIGN_IN, SIGNED_OUT } from './auth'
+import { bearerToken, SIGN_IN, SIGNED_OUT, tokenOwner } from './auth'
 import type { DB } from './db/index'
-import { tokens } from './db/tokens'
 import { refusals, uploadLimits, type Upload, type UploadKind } from './files'
 import { fail, Refusal } from './reply'
 
@@ -45,9 +44,8 @@ export function uploaderHook(db: DB) {
   return async function uploader(request: FastifyRequest, reply: FastifyReply) {
     request.uploader = null
     if (!request.routeOptions.config.upload) return
-    const token = bearer(request.headers.authorization)
-    if (!token) return reply.send(fail(SIGN_IN))
-    const owner = tokens(db).owner(hashToken(token))
+    if (!bearerToken(request.headers.authorization)) return reply.send(fail(SIGN_IN))
+    const owner = tokenOwner(db, request)
     if (owner === undefined) return reply.send(fail(SIGNED_OUT))
     request.uploader = owner
   }

@@ -33,3 +33,18 @@ export function matching(pattern: string): Prop {
 export function values(properties: Record<string, Prop>, required: string[] = []) {
   return { type: 'object', properties, required, additionalProperties: false } as const
 }
+
+/** The most rows one page of any list gives, whatever `number` asks for. */
+export const PAGE_CAP = 100
+
+/**
+ * The paging values of every list: `start` rows skipped, `number` rows wanted. Spread it into a
+ * route's values (`values({ userid: id, ...page }, ['userid', 'start', 'number'])`) and read it
+ * with `pageOf`.
+ */
+export const page = { start: count, number: count } as const
+
+/** `start` and `number` as numbers, `number` held to PAGE_CAP. */
+export function pageOf(query: { start?: string; number?: string }, number = 20): { start: number; number: number } {
+  return { start: Number(query.start ?? 0), number: Math.min(Number(query.number ?? number), PAGE_CAP) }
+}

@@ -7,17 +7,20 @@ import { build as buildService, type ServiceOptions } from '../src/app'
 import { issueToken } from '../src/auth'
 
 export const OFFICE_TOKEN = 'office-test-token'
+/** Password hashes in tests: the service's format at a cost that takes no time. */
+export const CHEAP = { N: 1024, r: 8, p: 1 }
 export const STUDENT = 1
 export const STAFF = 2
 
 /**
  * The service on a fresh data dir (seeded with the demo content unless `seed: false`), with
- * an office token configured. Closing the app removes the data dir.
+ * an office token configured and cheap password hashes. Closing the app removes the data dir.
  */
 export async function build(opts: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'weiyuantong-'))
   const app = await buildService({
     officeToken: OFFICE_TOKEN,
+    passwordCost: CHEAP,
     appDir: join(dataDir, 'no-app'),
     ...opts,
     dataDir,

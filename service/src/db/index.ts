@@ -10,6 +10,10 @@ export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.
 export function openDatabase(file: string): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // An acknowledged alarm (and, later, a chat message) must survive a power loss: every commit
+  // syncs the log. Set for the whole connection, since the service's other writes are few and
+  // small (about 0.2 ms more per commit), and a write left out by mistake is worse.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   // Several requests may write at once through one process; wait rather than fail.
   db.pragma('busy_timeout = 5000')

@@ -9,11 +9,27 @@ export interface NewAlarm {
   type: 1 | 2
   /** seeds only; otherwise now */
   addtime?: string
+  /** the address it came from */
+  source?: string
+  /** sent beyond a rate no person produces */
+  flood?: boolean
 }
 
 export interface AlarmRow {
   id: number
   addtime: string
+}
+
+/** The alarms of a suspected flood from one address, as one line of the office's list. */
+export interface FloodRow {
+  source: string
+  count: number
+  /** distinct claimed phone numbers among them */
+  phones: number
+  first: string
+  last: string
+  /** id of the newest of them */
+  lastid: number
 }
 
 export interface AlarmDetailRow {
@@ -29,23 +45,33 @@ export interface AlarmDetailRow {
   replayis: 0 | 1
   replaytime: string
   replaycontent: string
+  source: string
+  flood: 0 | 1
 }
 
 const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
-                       a.replayis, a.replaytime, a.replaycontent
+                       a.replayis, a.replaytime, a.replaycontent, a.source, a.flood
                 FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id`
 
 export const alarms = repository((db) => {
-  const insert = db.prepare<[number | null, string, string, number, number, number, string | null]>(
-    `INSERT INTO urgent_alarms (user_id, phone, campus, lon, lat, type, addtime)
-     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+  const insert = db.prepare<[number | null, string, string, number, number, number, string | null, string, number]>(
+    `INSERT INTO urgent_alarms (user_id, phone, campus, lon, lat, type, addtime, source, flood)
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')), ?, ?)`,
   )
   const ofUser = db.prepare<[number, number, number], AlarmRow>(
     'SELECT id, addtime FROM urgent_alarms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ?`)
   const byId = db.prepare<[number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ?`)
-  const latest = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
+  const unmarked = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.flood = 0 ORDER BY a.id DESC LIMIT ? OFFSET ?`)
+  const unmarkedCount = db.prepare<[], number>('SELECT COUNT(*) FROM urgent_alarms WHERE flood = 0').pluck()
+  const floods = db.prepare<[number, number], FloodRow>(
+    `SELECT source, COUNT(*) AS count, COUNT(DISTINCT phone) AS phones, MIN(addtime) AS first, MAX(addtime) AS last, MAX(id) AS lastid
+     FROM urgent_alarms WHERE flood = 1 GROUP BY source ORDER BY MAX(id) DESC LIMIT ? OFFSET ?`,
+  )
+  const ofFlood = db.prepare<[string, number, number], AlarmDetailRow>(
+    `${DETAIL} WHERE a.flood = 1 AND a.source = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+  )
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE urgent_alarms SET replayis = 1, replaycontent = ?,
        replaytime = COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
@@ -55,6 +81,7 @@ export const alarms = repository((db) => {
     create(alarm: NewAlarm): number {
       const { lastInsertRowid } = insert.run(
         alarm.userId, alarm.phone, alarm.campus, alarm.lon, alarm.lat, alarm.type, alarm.addtime ?? null,
+        alarm.source ?? '', alarm.flood ? 1 : 0,
       )
       return Number(lastInsertRowid)
     },
@@ -63,8 +90,18 @@ export const alarms = repository((db) => {
     /** the alarm when it is the user's own */
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),
-    /** newest first, for the office */
-    latest: (start: number, number: number) => latest.all(number, start),
+    /**
+     * For the office: the alarms not marked as a flood, newest first, then each flood as one
+     * line (by address, newest flood first), paged over both together.
+     */
+    latest(start: number, number: number): Array<AlarmDetailRow | FloodRow> {
+      const rows: Array<AlarmDetailRow | FloodRow> = unmarked.all(number, start)
+      if (rows.length === number) return rows
+      const skipped = Math.max(0, start - unmarkedCount.get()!)
+      return [...rows, ...floods.all(number - rows.length, skipped)]
+    },
+    /** the alarms of one flood line, newest first */
+    ofFlood: (source: string, start: number, number: number) => ofFlood.all(source, number, start),
     /** false when there is no such alarm; `replaytime` for seeds only */
     reply: (id: number, content: string, replaytime?: string) => reply.run(content, replaytime ?? null, id).changes > 0,
   }

@@ -3,10 +3,7 @@ import type { Article, ArticleRow, ChannelListEndpoint, ChannelViewEndpoint, Rou
 import type { Channel } from '../db/articles'
 import { channels, type ChannelRow } from '../db/channels'
 import { nodata, ok } from '../reply'
-import { count, id, values } from '../values'
-
-/** The most rows one page may ask for; the app asks for 20. */
-export const MAX_PAGE = 100
+import { id, page, pageOf, values } from '../values'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -55,10 +52,9 @@ export function channelEndpoints(
 ) {
   app.get<Route<ChannelListEndpoint>>(
     paths.list,
-    { schema: { querystring: values({ start: count, number: count }, ['start', 'number']) } },
+    { schema: { querystring: values(page, ['start', 'number']) } },
     async (request) => {
-      const start = Number(request.query.start)
-      const number = Math.min(Number(request.query.number), MAX_PAGE)
+      const { start, number } = pageOf(request.query)
       const now = new Date()
       const rows = channels(app.db).page(channel, start, number).map((article) => row(article, now))
       return rows.length > 0 ? ok(rows) : nodata()

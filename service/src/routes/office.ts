@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { bearerToken } from '../auth'
 import { BUSY, fail } from '../reply'
 import article from './office/article'
 import message from './office/message'
@@ -25,9 +26,9 @@ export default async function officeApi(app: FastifyInstance, options: { token?:
 
   app.addHook('onRequest', async (request, reply) => {
     if (!expected) return reply.code(403).send(fail('办公接口未启用'))
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
+    const token = bearerToken(request.headers.authorization)
     // equal-length digests make the comparison timing-safe whatever the token's length
-    if (!match || !timingSafeEqual(digest(match[1]!), expected)) {
+    if (!token || !timingSafeEqual(digest(token), expected)) {
       return reply.code(401).send(fail('办公接口令牌无效'))
     }
   })

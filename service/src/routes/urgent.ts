@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { OFFICE_LABELS } from '../../../contract/urgent'
-import { hashToken } from '../auth'
-import { tokens } from '../db/tokens'
+import { tokenOwner } from '../auth'
 import { alarms } from '../db/urgent'
+import { RateWindow } from '../limits'
 import { fail, ok } from '../reply'
 import { matching, oneOf, text, values } from '../values'
 
@@ -42,14 +42,34 @@ function refusal(issue: { keyword: string; instancePath: string; params: Record<
  */
 function confirmedSender(app: FastifyInstance, request: FastifyRequest, userid: string | undefined): number | null {
   if (!userid || !/^[1-9][0-9]{0,15}$/.test(userid)) return null
-  const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1]
-  if (!token) return null
-  const owner = tokens(app.db).owner(hashToken(token))
+  const owner = tokenOwner(app.db, request)
   return owner === Number(userid) ? owner : null
 }
 
+/** Within this window … */
+export const FLOOD_WINDOW_MS = 10 * 60_000
+/** … a person (a signed-in account, or a claimed phone number) raises at most this many alarms, */
+export const ALARMS_PER_PERSON = 10
+/** and one address, where a crowd may share it, this many from signed-out phones. */
+export const ALARMS_PER_SOURCE = 30
+
 /** urgent/*.php */
 export default async function urgent(app: FastifyInstance) {
+  const perPerson = new RateWindow(ALARMS_PER_PERSON, FLOOD_WINDOW_MS)
+  const perSource = new RateWindow(ALARMS_PER_SOURCE, FLOOD_WINDOW_MS)
+
+  /**
+   * Whether an alarm is beyond what people produce. A signed-in user's alarm counts against
+   * that account alone, so a flood from the same address or naming the same number does not
+   * bury it; a signed-out one against its address and the number it claims.
+   */
+  function flood(source: string, userId: number | null, phone: string): boolean {
+    if (userId !== null) return perPerson.hit(`user:${userId}`).over
+    const fromSource = perSource.hit(source).over
+    const ofPhone = phone !== '' && perPerson.hit(`phone:${phone}`).over
+    return fromSource || ofPhone
+  }
+
   app.post<Route<'urgent/record.php'>>(
     '/urgent/record.php',
     // Validation runs, but the handler words the refusal: the caller is a person in danger.
@@ -59,12 +79,17 @@ export default async function urgent(app: FastifyInstance) {
       const { userid, phone, campus, lon, lat, type } = request.query
       const position = { lon: Number(lon), lat: Number(lat) }
       if (Math.abs(position.lon) > 180 || Math.abs(position.lat) > 90) return fail(POSITION_WRONG)
+      const userId = confirmedSender(app, request, userid)
+      const source = request.ip
+      // stored whatever the rate: a real alarm may be among them, and the office sorts them out
       const id = alarms(app.db).create({
-        userId: confirmedSender(app, request, userid),
+        userId,
         phone: phone ?? '',
         campus,
         ...position,
         type: type === '1' ? 1 : 2,
+        source,
+        flood: flood(source, userId, phone ?? ''),
       })
       return ok({ id })
     },

@@ -3,11 +3,13 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
-import { hashPassword } from '../auth'
+import { bearerToken, endTokens, hashPassword, hashToken } from '../auth'
 import { accounts } from '../db/accounts'
+import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
-import { passwordFailures } from '../db/passwordfailures'
+import { tokens } from '../db/tokens'
 import { users } from '../db/users'
+import { HOUR_MS, RateWindow, retryText } from '../limits'
 import { fail, ok } from '../reply'
 import { checkCode } from '../sms'
 import { id, matching, oneOf, text, values } from '../values'
@@ -24,6 +26,11 @@ const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 /** user/*.php */
 export default async function user(app: FastifyInstance) {
+  const { limits, passwordCost } = app.settings
+  // the avatar lookup tells whether a number has an account: limited against sweeps
+  const lookupsOfSource = new RateWindow(limits.lookupsPerSource, HOUR_MS)
+  const lookups = new RateWindow(limits.lookupsPerHour, HOUR_MS)
+
   app.get<Route<'user/messagenumber.php'>>(
     '/user/messagenumber.php',
     {
@@ -44,7 +51,7 @@ export default async function user(app: FastifyInstance) {
       if (!password) return fail('请输入密码')
       const user = users(app.db).byPhone(phone)
       if (!user) return fail(MESSAGES.unknown)
-      const checked = await checkPassword(app.db, user, password, '密码错误')
+      const checked = await checkPassword(app.db, user, password, '密码错误', { source: request.ip, cost: passwordCost })
       if (!checked.ok) return fail(checked.msg)
       return ok(userRecord(app.db, user), { msg: '登录成功' })
     },
@@ -56,6 +63,10 @@ export default async function user(app: FastifyInstance) {
     async (request) => {
       const { phone } = request.query
       if (!PHONE.test(phone)) return fail(MESSAGES.phone)
+      const ofSource = lookupsOfSource.hit(request.ip)
+      if (ofSource.over) return fail(`查询过于频繁，${retryText(ofSource.retryMs)}`)
+      const all = lookups.hit('')
+      if (all.over) return fail(`查询人数过多，${retryText(all.retryMs)}`)
       const user = users(app.db).byPhone(phone)
       return user ? ok(user.head) : fail(MESSAGES.unknown)
     },
@@ -87,7 +98,7 @@ export default async function user(app: FastifyInstance) {
       if (users(app.db).byPhone(q.phone)) return fail('该手机号码已注册，请直接登录')
       const code = checkCode(app.db, q.phone, 'register', q.sms)
       if (!code.ok) return fail(code.msg)
-      const passwordHash = await hashPassword(q.password)
+      const passwordHash = await hashPassword(q.password, passwordCost)
       // the number may have been taken while the password was hashed
       if (users(app.db).byPhone(q.phone)) return fail('该手机号码已注册，请直接登录')
       const userId = users(app.db).create({
@@ -120,9 +131,10 @@ export default async function user(app: FastifyInstance) {
       if (!user) return fail(MESSAGES.unknown)
       const code = checkCode(app.db, q.phone, 'resetpassword', q.sms)
       if (!code.ok) return fail(code.msg)
-      accounts(app.db).setPasswordHash(user.id, await hashPassword(q.password1))
-      // a proven number also lifts a lock from wrong passwords
-      passwordFailures(app.db).clear(user.id)
+      accounts(app.db).setPasswordHash(user.id, await hashPassword(q.password1, passwordCost))
+      // a proven number also lifts a lock from wrong passwords, and ends every sign-in
+      loginFailures(app.db).clearAll(user.id)
+      endTokens(app.db, user.id)
       return ok({}, { msg: '密码重设成功，请使用新密码登录' })
     },
   )
@@ -174,10 +186,22 @@ export default async function user(app: FastifyInstance) {
       if (!validPassword(q.passwordnew1)) return fail(MESSAGES.password)
       if (q.passwordnew1 !== q.passwordnew2) return fail(MESSAGES.mismatch)
       const user = users(app.db).byId(request.userId!)!
-      const checked = await checkPassword(app.db, user, q.passwordold, '当前密码错误')
+      const checked = await checkPassword(app.db, user, q.passwordold, '当前密码错误', { source: request.ip, cost: passwordCost })
       if (!checked.ok) return fail(checked.msg)
-      accounts(app.db).setPasswordHash(user.id, await hashPassword(q.passwordnew1))
+      accounts(app.db).setPasswordHash(user.id, await hashPassword(q.passwordnew1, passwordCost))
+      // whoever else signed in with the old password is signed out; this phone stays in
+      endTokens(app.db, user.id, request)
       return ok({}, { msg: '密码修改成功' })
     },
   })
+
+  // The office service's addition: the user centre's logout ends its token here too.
+  app.post<Route<'user/logout.php'>>(
+    '/user/logout.php',
+    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
+    async (request) => {
+      tokens(app.db).drop(hashToken(bearerToken(request.headers.authorization)!))
+      return ok({}, { msg: '已退出登录' })
+    },
+  )
 }

@@ -99,12 +99,12 @@ const pictures: Record<string, string> = {
 const ANNOUNCEMENT_FROM_MESSAGES = '../../announcement/view.html'
 
 /** Demo accounts, home banners, announcements and user messages. */
-export default async function core({ db, userfileDir, demoPassword }: SeedContext): Promise<void> {
+export default async function core({ db, userfileDir, demoPassword, passwordCost }: SeedContext): Promise<void> {
   const dir = join(userfileDir, 'banner')
   await mkdir(dir, { recursive: true })
   for (const [name, svg] of Object.entries(pictures)) await writeFile(join(dir, name), svg)
 
-  const passwordHash = await hashPassword(demoPassword)
+  const passwordHash = await hashPassword(demoPassword, passwordCost)
 
   db.transaction(() => {
     const ids = announcements.map((article) => articles(db).create(article))

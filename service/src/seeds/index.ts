@@ -1,3 +1,4 @@
+import type { PasswordCost } from '../auth'
 import type { DB } from '../db/index'
 import articles from './articles'
 import core from './core'
@@ -11,6 +12,8 @@ export interface SeedContext {
   userfileDir: string
   /** password of the demo users */
   demoPassword: string
+  /** cost of the demo users' password hashes; default that of the service */
+  passwordCost?: PasswordCost
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { alarms } from '../../db/urgent'
+import { alarms, type AlarmDetailRow, type FloodRow } from '../../db/urgent'
 import { fail, ok } from '../../reply'
+import { page, pageOf } from '../../values'
 
 const replyBody = {
   type: 'object',
@@ -16,16 +17,22 @@ const listBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
-    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    ...page,
+    // the address of a flood line: lists that flood's alarms
+    source: { type: 'string', maxLength: 64 },
   },
 } as const
 
+const alarm = ({ user_id, user_name, ...row }: AlarmDetailRow) => ({ ...row, user: user_id === null ? null : { id: user_id, name: user_name } })
+const line = (row: AlarmDetailRow | FloodRow) => ('lastid' in row ? { flood: 1 as const, ...row } : alarm(row))
+
 /** POST /office/urgent/list and /office/urgent/reply: the office reads the alarms and answers one. */
 export default async function urgent(app: FastifyInstance) {
-  app.post<{ Body: { start?: string; number?: string } }>('/urgent/list', { schema: { body: listBody } }, async (request) => {
-    const rows = alarms(app.db).latest(Number(request.body?.start ?? 0), Number(request.body?.number ?? 20))
-    return ok(rows.map(({ user_id, user_name, ...alarm }) => ({ ...alarm, user: user_id === null ? null : { id: user_id, name: user_name } })))
+  app.post<{ Body: { start?: string; number?: string; source?: string } }>('/urgent/list', { schema: { body: listBody } }, async (request) => {
+    const { start, number } = pageOf(request.body ?? {})
+    const source = request.body?.source
+    if (source !== undefined) return ok(alarms(app.db).ofFlood(source, start, number).map(alarm))
+    return ok(alarms(app.db).latest(start, number).map(line))
   })
 
   app.post<{ Body: { id: string; content: string } }>('/urgent/reply', { schema: { body: replyBody } }, async (request, reply) => {

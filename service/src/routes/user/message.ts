@@ -2,22 +2,20 @@ import type { FastifyInstance } from 'fastify'
 import type { Route, UserMessage } from '../../../../contract/index'
 import { inbox } from '../../db/inbox'
 import { nodata, ok } from '../../reply'
-import { count, id, values } from '../../values'
-
-const MOST = 50
+import { id, page, pageOf, values } from '../../values'
 
 /** user/message/*.php: the signed-in user's messages; those sent count as viewed. */
 export default async function userMessage(app: FastifyInstance) {
   app.get<Route<'user/message/list.php'>>(
     '/user/message/list.php',
     {
-      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
       config: { actsFor: 'userid' },
     },
     async (request) => {
       const userId = request.userId!
-      const number = Math.min(Number(request.query.number), MOST)
-      const rows = number > 0 ? inbox(app.db).page(userId, Number(request.query.start), number) : []
+      const { start, number } = pageOf(request.query)
+      const rows = number > 0 ? inbox(app.db).page(userId, start, number) : []
       if (rows.length === 0) return nodata('暂无消息')
       inbox(app.db).viewed(userId, rows.map((r) => r.id))
       const list: Array<UserMessage & { id: number; title: string }> = rows.map((r) => ({

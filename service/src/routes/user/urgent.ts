@@ -2,18 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../../contract/index'
 import { alarms } from '../../db/urgent'
 import { nodata, ok } from '../../reply'
-import { count, id, values } from '../../values'
+import { id, page, pageOf, values } from '../../values'
 
 /** user/urgent/*.php: the signed-in user's own alarms only. */
 export default async function userUrgent(app: FastifyInstance) {
   app.get<Route<'user/urgent/list.php'>>(
     '/user/urgent/list.php',
     {
-      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
       config: { actsFor: 'userid' },
     },
     async (request) => {
-      const rows = alarms(app.db).ofUser(request.userId!, Number(request.query.start), Number(request.query.number))
+      const { start, number } = pageOf(request.query)
+      const rows = alarms(app.db).ofUser(request.userId!, start, number)
       return rows.length > 0 ? ok(rows) : nodata()
     },
   )

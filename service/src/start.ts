@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { build, repoRoot } from './app'
+import { limitsFrom } from './limits'
+
+// Request logs only at info and below; errors are always logged.
+const LEVELS = ['trace', 'debug', 'info', 'warn', 'error']
+
+function setting(message: string): never {
+  console.error(`卫苑通 office service: ${message}`)
+  process.exit(1)
+}
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '0.0.0.0'
+const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, 'data'))
+const logLevel = process.env.LOG_LEVEL || 'warn'
+if (!LEVELS.includes(logLevel)) setting(`LOG_LEVEL must be one of ${LEVELS.join(', ')}, not ${JSON.stringify(logLevel)}`)
+let limits
+try {
+  limits = limitsFrom(process.env)
+} catch (error) {
+  setting((error as Error).message)
+}
+mkdirSync(dataDir, { recursive: true })
+
+const app = await build({
+  dataDir,
+  officeToken: process.env.OFFICE_TOKEN || undefined,
+  demoPassword: process.env.DEMO_PASSWORD || undefined,
+  seed: process.env.SEED !== '0',
+  logLevel,
+  limits,
+  // the page's content security policy follows the app's build settings
+  appSettings: {
+    apidomain: process.env.WYT_APIDOMAIN,
+    filedomain: process.env.WYT_FILEDOMAIN,
+    mapKey: process.env.WYT_MAP_KEY_WEB,
+  },
+  pushLimits: {
+    perSource: Number(process.env.PUSH_STREAMS_PER_SOURCE) || undefined,
+    total: Number(process.env.PUSH_STREAMS_TOTAL) || undefined,
+  },
+})
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  // a terminal's Ctrl+C reaches this process twice: directly and through server.ts
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}
+
+try {
+  await app.listen({ port, host })
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const office = process.env.OFFICE_TOKEN ? 'office API on' : 'office API off (set OFFICE_TOKEN)'
+  console.log(`卫苑通 office service at http://${shown}:${port}/ — data in ${dataDir}, ${office}, log level ${logLevel}`)
+} catch (error) {
+  app.log.error(error)
+  console.error(`卫苑通 office service could not start: ${(error as Error).message}`)
+  process.exit(1)
+}
