@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
 import { limitsFrom } from './limits'
@@ -56,8 +57,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ port, host })
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const { port: bound } = app.server.address() as AddressInfo
   const office = process.env.OFFICE_TOKEN ? 'office API on' : 'office API off (set OFFICE_TOKEN)'
-  console.log(`卫苑通 office service at http://${shown}:${port}/ — data in ${dataDir}, ${office}, log level ${logLevel}`)
+  console.log(`卫苑通 office service at http://${shown}:${bound}/ — data in ${dataDir}, ${office}, log level ${logLevel}`)
 } catch (error) {
   app.log.error(error)
   console.error(`卫苑通 office service could not start: ${(error as Error).message}`)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword, hashToken, issueToken, verifyPassword } from '../src/auth'
+import { bearerToken, hashPassword, hashToken, issueToken, verifyPassword } from '../src/auth'
+import { limitsFrom } from '../src/limits'
 import { ok } from '../src/reply'
 import { id, userOrNobody, values } from '../src/values'
 import { bearer, build, get, STAFF, STUDENT, tokenFor } from './helper'
@@ -101,8 +102,9 @@ describe('tokens', () => {
 })
 
 describe('passwords', () => {
-  it('verify against their own hash only', async () => {
+  it('verify against their own hash only, made at scrypt N = 2^17, r = 8, p = 1 by default', async () => {
     const hash = await hashPassword('weiyuan123')
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect(hash).not.toContain('weiyuan123')
     expect(await verifyPassword('weiyuan123', hash)).toBe(true)
     expect(await verifyPassword('weiyuan124', hash)).toBe(false)
@@ -113,7 +115,41 @@ describe('passwords', () => {
     expect(await hashPassword('same')).not.toBe(await hashPassword('same'))
   })
 
-  it.each(['', 'plain-text', 'scrypt$16384$8$1$c2FsdA==$c2hvcnQ='])('reject a stored value %j that is no hash', async (stored) => {
+  it.each([
+    '',
+    'plain-text',
+    'scrypt$16384$8$1$c2FsdA==$c2hvcnQ=',
+    // a cost no hash of ours has, which would tie up gigabytes
+    'scrypt$1073741824$8$1$c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+    'scrypt$1000$8$1$c2FsdA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+  ])('reject a stored value %j that is no hash', async (stored) => {
     expect(await verifyPassword('plain-text', stored)).toBe(false)
+  })
+})
+
+describe('settings of the limits', () => {
+  it.each([
+    [{}, {}],
+    [{ SMS_PER_SOURCE: '3', LOOKUPS_PER_HOUR: '0', SMS_PER_HOUR: '' }, { smsPerSource: 3, lookupsPerHour: 0 }],
+  ])('read %j as %j', (env, limits) => {
+    expect(limitsFrom(env)).toEqual(limits)
+  })
+
+  it.each(['ten', '-1', '1.5', '1e3'])('refuse %j, naming the setting', (text) => {
+    expect(() => limitsFrom({ SMS_PER_SOURCE: text })).toThrow(/SMS_PER_SOURCE/)
+  })
+})
+
+describe('the bearer token', () => {
+  it.each([
+    ['Bearer abc', 'abc'],
+    ['bearer abc ', 'abc'],
+    ['Bearer   abc', 'abc'],
+    ['Bearer', undefined],
+    ['Bearer a b', undefined],
+    ['Basic abc', undefined],
+    [undefined, undefined],
+  ])('of the header %j is %j', (header, token) => {
+    expect(bearerToken(header)).toBe(token)
   })
 })

@@ -23,6 +23,19 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
+describe('the connection', () => {
+  it('syncs every commit to disk, so an acknowledged alarm survives a power loss', async () => {
+    expect(database().pragma('synchronous', { simple: true })).toBe(2)
+    const app = await build({ seed: false })
+    try {
+      expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(app.db.pragma('synchronous', { simple: true })).toBe(2)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('migrations', () => {
   it('apply in file-name order, each once', () => {
     const dir = tempDir()

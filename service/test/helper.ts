@@ -37,17 +37,18 @@ export function bearer(token: string) {
   return { authorization: `Bearer ${token}` }
 }
 
-/** GET an /interface/ endpoint and parse its envelope. */
-export async function get(app: FastifyInstance, endpoint: string, query: Record<string, string> = {}, headers = {}) {
-  const res = await app.inject({ method: 'GET', url: `/interface/${endpoint}`, query, headers })
+/** GET an /interface/ endpoint and parse its envelope; `from` is the caller's address. */
+export async function get(app: FastifyInstance, endpoint: string, query: Record<string, string> = {}, headers = {}, from = '127.0.0.1') {
+  const res = await app.inject({ method: 'GET', url: `/interface/${endpoint}`, query, headers, remoteAddress: from })
   return { statusCode: res.statusCode, ...res.json() }
 }
 
-/** POST an urlencoded form to an /interface/ endpoint and parse its envelope. */
-export async function post(app: FastifyInstance, endpoint: string, form: Record<string, string>, headers = {}) {
+/** POST an urlencoded form to an /interface/ endpoint and parse its envelope; `from` is the caller's address. */
+export async function post(app: FastifyInstance, endpoint: string, form: Record<string, string>, headers = {}, from = '127.0.0.1') {
   const res = await app.inject({
     method: 'POST',
     url: `/interface/${endpoint}`,
+    remoteAddress: from,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(form).toString(),
   })

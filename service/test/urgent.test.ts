@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { alarms } from '../src/db/urgent'
+import { ALARMS_PER_PERSON, ALARMS_PER_SOURCE, FLOOD_WINDOW_MS } from '../src/routes/urgent'
 import { bearer, build, get, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
 
 const alarm = { userid: '0', phone: '', campus: '桐林校区（保卫处）', lon: '121.563812', lat: '29.872054', type: '1' }
@@ -122,6 +123,73 @@ describe('alarms', () => {
       const res = await office('reply', payload)
       expect(res.statusCode).toBe(status)
       expect(res.json().msg).toBe(msg)
+    })
+  })
+
+  describe('a flood', () => {
+    let flooded: FastifyInstance
+    beforeAll(async () => {
+      flooded = await build()
+    })
+    afterAll(() => flooded.close())
+    afterEach(() => vi.useRealTimers())
+
+    const raise = (from: string, change: Record<string, string> = {}, headers = {}) =>
+      post(flooded, 'urgent/record.php', { ...alarm, ...change }, headers, from)
+    const marked = (id: number) => flooded.db.prepare('SELECT flood FROM urgent_alarms WHERE id = ?').pluck().get(id)
+    const officeList = async (payload: object) =>
+      (await flooded.inject({ method: 'POST', url: '/office/urgent/list', headers: bearer(OFFICE_TOKEN), payload })).json().data
+
+    it('of 10,000 alarms from one address is stored whole, and the office sees a user’s real alarm first', async () => {
+      const before = flooded.db.prepare('SELECT COUNT(*) FROM urgent_alarms').pluck().get() as number
+      for (let batch = 0; batch < 100; batch++) {
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, (_, i) => raise('10.9.9.9', { phone: String(13900000000 + batch * 100 + i) })),
+        )
+        expect(replies.every((r) => r.status === 'success')).toBe(true)
+      }
+      // the user shares the flooder's address, as behind a campus gateway
+      const user = bearer(tokenFor(flooded, STUDENT))
+      const real = (await raise('10.9.9.9', { userid: String(STUDENT), phone: '13800000001' }, user)).data.id
+      const stranger = (await raise('10.7.7.7', { phone: '13700000077' })).data.id
+      expect(flooded.db.prepare('SELECT COUNT(*) FROM urgent_alarms').pluck().get()).toBe(before + 10_002)
+
+      const list = await officeList({ start: '0', number: '100' })
+      expect(list.slice(0, 2).map((row: { id: number }) => row.id)).toEqual([stranger, real])
+      expect(list[1]).toMatchObject({ flood: 0, user: { id: STUDENT, name: '张同学' } })
+      const floods = list.filter((row: { flood: number }) => row.flood === 1)
+      expect(floods).toEqual([
+        { flood: 1, source: '10.9.9.9', count: 10_000 - ALARMS_PER_SOURCE, phones: 10_000 - ALARMS_PER_SOURCE, first: expect.any(String), last: expect.any(String), lastid: real - 1 },
+      ])
+      const inFlood = await officeList({ source: '10.9.9.9', number: '1000' })
+      expect(inFlood).toHaveLength(100)
+      expect(inFlood[0]).toMatchObject({ id: real - 1, flood: 1, phone: '13900009999' })
+    })
+
+    it.each([
+      ['one claimed number, from many addresses', (i: number) => [`10.5.0.${i}`, { phone: '13955555555' }] as const, ALARMS_PER_PERSON],
+      ['one address, with no number', (i: number) => ['10.5.1.1', { phone: '' }] as const, ALARMS_PER_SOURCE],
+    ])('is marked beyond the rate of a person: %s', async (_, nth, allowed) => {
+      const ids = []
+      for (let i = 0; i <= allowed; i++) ids.push((await raise(...nth(i))).data.id)
+      expect(ids.map(marked)).toEqual([...Array(allowed).fill(0), 1])
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + FLOOD_WINDOW_MS)
+      expect(marked((await raise(...nth(0))).data.id)).toBe(0)
+    })
+
+    it('counts a signed-in user’s alarms against the account alone', async () => {
+      const user = bearer(tokenFor(flooded, STAFF))
+      const ids = []
+      for (let i = 0; i <= ALARMS_PER_PERSON; i++) ids.push((await raise('10.9.9.9', { userid: String(STAFF), phone: '13955555555' }, user)).data.id)
+      expect(ids.map(marked)).toEqual([...Array(ALARMS_PER_PERSON).fill(0), 1])
+    })
+
+    it('pages the office’s list over the alarms and then the flood lines', async () => {
+      const unmarked = flooded.db.prepare('SELECT COUNT(*) FROM urgent_alarms WHERE flood = 0').pluck().get() as number
+      const page = await officeList({ start: String(unmarked - 1), number: '3' })
+      expect(page.map((row: { flood: number }) => row.flood)).toEqual([0, 1, 1])
+      expect(await officeList({ start: String(unmarked + 1000), number: '3' })).toEqual([])
     })
   })
 

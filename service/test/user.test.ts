@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hashPassword, MAX_TOKENS, TOKEN_LIFETIME_MS } from '../src/auth'
 import { messages } from '../src/db/messages'
+import { tokens } from '../src/db/tokens'
 import { users } from '../src/db/users'
-import { bearer, build, fileStarting, get, JPEG, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, CHEAP, fileStarting, get, JPEG, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 
 const PASSWORD = 'weiyuan123'
 const STUDENT_PHONE = '13800000001'
@@ -14,7 +16,8 @@ let staff: Record<string, string>
 let nextPhone = 13900000000
 
 beforeAll(async () => {
-  app = await build()
+  // the tests here ask for many codes and avatars from one address; the limits have their own
+  app = await build({ limits: { smsPerSource: 10_000, lookupsPerSource: 10_000 } })
   student = bearer(tokenFor(app, STUDENT))
   staff = bearer(tokenFor(app, STAFF))
 })
@@ -74,12 +77,114 @@ describe('user/login.php', () => {
     expect((await post(app, 'user/login.php', { phone, password: PASSWORD })).status).toBe('success')
   })
 
+  it('checks at most five of 300 parallel wrong guesses, so that a right one among them is refused too', async () => {
+    const phone = freshPhone()
+    users(app.db).create({ phone, passwordHash: users(app.db).byId(STUDENT)!.password_hash, name: '并发', type: 'student', number: '1' })
+    const guesses = Array.from({ length: 300 }, (_, i) => (i === 299 ? PASSWORD : `bad${i}xx`))
+    const replies = await Promise.all(guesses.map((password) => post(app, 'user/login.php', { phone, password }, {}, '10.0.0.66')))
+    expect(replies.filter((r) => r.status === 'success')).toEqual([])
+    expect(replies.filter((r) => /还可尝试/.test(r.msg))).toHaveLength(4)
+    expect(replies.filter((r) => /^密码错误次数过多，请\d+分钟后再试$/.test(r.msg))).toHaveLength(296)
+    expect((await post(app, 'user/login.php', { phone, password: PASSWORD }, {}, '10.0.0.66')).msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('keeps the owner’s own budget while a stranger is locked out', async () => {
+    const phone = freshPhone()
+    users(app.db).create({ phone, passwordHash: users(app.db).byId(STUDENT)!.password_hash, name: '本人', type: 'student', number: '1' })
+    for (let i = 0; i < 5; i++) await post(app, 'user/login.php', { phone, password: 'wrong' }, {}, '10.0.0.66')
+    expect((await post(app, 'user/login.php', { phone, password: PASSWORD }, {}, '10.0.0.66')).status).toBe('error')
+    expect((await post(app, 'user/login.php', { phone, password: 'wrong' }, {}, '10.0.0.7')).msg).toBe('密码错误，还可尝试4次')
+    expect((await post(app, 'user/login.php', { phone, password: PASSWORD }, {}, '10.0.0.7')).status).toBe('success')
+  })
+
+  it('hashes an old password again at the next sign-in, and only at a right one', async () => {
+    const phone = freshPhone()
+    const old = await hashPassword(PASSWORD, { N: 256, r: 8, p: 1 })
+    const id = users(app.db).create({ phone, passwordHash: old, name: '旧哈希', type: 'student', number: '1' })
+    await post(app, 'user/login.php', { phone, password: 'wrong' })
+    expect(users(app.db).byId(id)!.password_hash).toBe(old)
+    expect((await post(app, 'user/login.php', { phone, password: PASSWORD })).status).toBe('success')
+    const stored = users(app.db).byId(id)!.password_hash
+    expect(stored).toMatch(new RegExp(`^scrypt\\$${CHEAP.N}\\$${CHEAP.r}\\$${CHEAP.p}\\$`))
+    expect((await post(app, 'user/login.php', { phone, password: PASSWORD })).status).toBe('success')
+    expect(users(app.db).byId(id)!.password_hash).toBe(stored)
+  })
+
   it('forgets earlier wrong passwords after a right one', async () => {
     const phone = freshPhone()
     users(app.db).create({ phone, passwordHash: users(app.db).byId(STUDENT)!.password_hash, name: '清零', type: 'student', number: '1' })
     await post(app, 'user/login.php', { phone, password: 'wrong' })
     await post(app, 'user/login.php', { phone, password: PASSWORD })
     expect((await post(app, 'user/login.php', { phone, password: 'wrong' })).msg).toBe('密码错误，还可尝试4次')
+  })
+})
+
+describe('sign-in tokens', () => {
+  async function account() {
+    const phone = freshPhone()
+    const id = users(app.db).create({ phone, passwordHash: users(app.db).byId(STUDENT)!.password_hash, name: '令牌', type: 'student', number: '1' })
+    return { id: String(id), phone }
+  }
+  const works = async (userid: string, token: string) => (await get(app, 'user/number.php', { userid }, bearer(token))).status === 'success'
+
+  it('end after 30 days without use, and each use starts the 30 days again', async () => {
+    const { id } = await account()
+    const used = tokenFor(app, Number(id))
+    const unused = tokenFor(app, Number(id))
+    later(20 * 24 * 60 * 60_000)
+    expect(await works(id, used)).toBe(true)
+    later(20 * 24 * 60 * 60_000)
+    expect(await works(id, unused)).toBe(false)
+    expect(await works(id, used)).toBe(true)
+    later(TOKEN_LIFETIME_MS + 1000)
+    expect(await works(id, used)).toBe(false)
+    expect(tokens(app.db).count(Number(id))).toBe(0)
+  })
+
+  it(`are kept at most ${MAX_TOKENS} per user: a new sign-in ends the least recently used`, async () => {
+    const { id, phone } = await account()
+    const signIns = []
+    for (let i = 0; i < MAX_TOKENS + 3; i++) signIns.push((await post(app, 'user/login.php', { phone, password: PASSWORD })).data.token as string)
+    const live = await Promise.all(signIns.map((token) => works(id, token)))
+    expect(live).toEqual([...Array(3).fill(false), ...Array(MAX_TOKENS).fill(true)])
+    expect(tokens(app.db).count(Number(id))).toBe(MAX_TOKENS)
+  })
+
+  it('all end with a password reset', async () => {
+    const { id, phone } = await account()
+    const token = tokenFor(app, Number(id))
+    await get(app, 'sms/resetpassword.php', { phone })
+    await post(app, 'user/resetpassword.php', { phone, sms: await lastCode(phone), password1: 'brandnew1', password2: 'brandnew1' })
+    expect(await works(id, token)).toBe(false)
+  })
+
+  it('of other phones end with a password change; the phone that changed it stays signed in', async () => {
+    const { id } = await account()
+    const [mine, other] = [tokenFor(app, Number(id)), tokenFor(app, Number(id))]
+    const values = { id, passwordold: PASSWORD, passwordnew1: 'changed12', passwordnew2: 'changed12' }
+    expect((await post(app, 'user/userpasswordedit.php', values, bearer(mine))).status).toBe('success')
+    expect(await works(id, other)).toBe(false)
+    expect(await works(id, mine)).toBe(true)
+  })
+
+  describe('user/logout.php', () => {
+    it('ends the token it comes with, and no other', async () => {
+      const { id } = await account()
+      const [leaving, staying] = [tokenFor(app, Number(id)), tokenFor(app, Number(id))]
+      expect(await post(app, 'user/logout.php', { userid: id }, bearer(leaving))).toMatchObject({ status: 'success', msg: '已退出登录' })
+      expect(await works(id, leaving)).toBe(false)
+      expect(await works(id, staying)).toBe(true)
+      expect(await post(app, 'user/logout.php', { userid: id }, bearer(leaving))).toMatchObject({ status: 'error', msg: '登录已失效，请重新登录' })
+    })
+
+    it.each([
+      ['without a token', () => ({}), '请先登录'],
+      ['with another user’s token', () => student, '登录已失效，请重新登录'],
+    ])('ends nothing %s', async (_, headers, msg) => {
+      const token = tokenFor(app, STAFF)
+      expect(await post(app, 'user/logout.php', { userid: String(STAFF) }, headers())).toMatchObject({ status: 'error', msg })
+      expect(await works(String(STAFF), token)).toBe(true)
+    })
   })
 })
 
@@ -121,6 +226,52 @@ describe('SMS codes', () => {
   ])('refuses %s and sends nothing', async (_, endpoint, phone, msg) => {
     expect(await get(app, endpoint, { phone })).toMatchObject({ status: 'error', msg })
     if (/^1[3-9]\d{9}$/.test(phone)) expect((await outbox(phone)).data).toHaveLength(0)
+  })
+})
+
+describe('limits against spraying', () => {
+  let limited: FastifyInstance
+  beforeEach(async () => {
+    limited = await build({ seed: false, limits: { smsPerSource: 3, smsPerHour: 5, lookupsPerSource: 3, lookupsPerHour: 5 } })
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await limited.close()
+  })
+
+  const ask = (endpoint: string, from: string) => get(limited, endpoint, { phone: freshPhone() }, {}, from)
+
+  it.each([
+    ['SMS codes', 'sms/register.php', '获取验证码过于频繁，请60分钟后再试', '短信发送繁忙，请60分钟后再试'],
+    ['avatar lookups', 'user/getuserhead.php', '查询过于频繁，请60分钟后再试', '查询人数过多，请60分钟后再试'],
+  ])('hold %s per address and per hour in all, until the hour is over', async (_, endpoint, ofSource, ofAll) => {
+    const first = []
+    for (let i = 0; i < 4; i++) first.push((await ask(endpoint, '10.1.0.1')).msg)
+    expect(first.slice(0, 3)).not.toContain(ofSource)
+    expect(first[3]).toBe(ofSource)
+    expect((await ask(endpoint, '10.1.0.2')).msg).not.toBe(ofAll)
+    expect((await ask(endpoint, '10.1.0.2')).msg).not.toBe(ofAll)
+    expect(await ask(endpoint, '10.1.0.3')).toMatchObject({ status: 'error', msg: ofAll })
+    later(60 * 60_000)
+    expect((await ask(endpoint, '10.1.0.1')).msg).not.toMatch(/频繁|过多|繁忙/)
+  })
+
+  it('sends codes to at most 10 of 200 numbers asked for from one address', async () => {
+    const fresh = await build({ seed: false })
+    try {
+      const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => get(fresh, 'sms/register.php', { phone: String(13600000000 + i) }, {}, '10.2.0.1')))
+      expect(replies.filter((r) => r.status === 'success')).toHaveLength(10)
+      expect(fresh.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(10)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('counts no code toward the hour that was not sent', async () => {
+    const phone = freshPhone()
+    await get(limited, 'sms/register.php', { phone }, {}, '10.3.0.1')
+    for (let i = 0; i < 2; i++) expect((await get(limited, 'sms/register.php', { phone }, {}, `10.3.0.${i + 2}`)).msg).toMatch(/^验证码发送过于频繁/)
+    for (let i = 0; i < 4; i++) expect((await get(limited, 'sms/register.php', { phone: freshPhone() }, {}, `10.3.1.${i}`)).status).toBe('success')
   })
 })
 

@@ -1,0 +1,51 @@
+// Every list pages by `start` and `number` and gives at most PAGE_CAP rows, whatever it is asked.
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { articles } from '../src/db/articles'
+import { messages } from '../src/db/messages'
+import { alarms } from '../src/db/urgent'
+import { PAGE_CAP } from '../src/values'
+import { bearer, build, get, OFFICE_TOKEN, STUDENT, tokenFor } from './helper'
+
+let app: FastifyInstance
+let student: Record<string, string>
+
+beforeAll(async () => {
+  app = await build()
+  student = bearer(tokenFor(app, STUDENT))
+  for (let i = 0; i < PAGE_CAP + 20; i++) {
+    messages(app.db).create({ userId: STUDENT, title: `${i}`, content: `第${i}条` })
+    alarms(app.db).create({ userId: STUDENT, phone: '', campus: '桐林校区（保卫处）', lon: 121.5, lat: 29.8, type: 1 })
+    articles(app.db).create({ channel: 'news', title: `新闻${i}`, content: '' })
+  }
+})
+afterAll(() => app.close())
+
+const lists: Array<[string, (start: string, number: string) => Promise<{ status: string; data: unknown[] }>]> = [
+  ['user/message/list.php', (start, number) => get(app, 'user/message/list.php', { userid: String(STUDENT), start, number }, student)],
+  ['user/urgent/list.php', (start, number) => get(app, 'user/urgent/list.php', { userid: String(STUDENT), start, number }, student)],
+  ['news/index.php', (start, number) => get(app, 'news/index.php', { start, number })],
+  [
+    '/office/urgent/list',
+    async (start, number) =>
+      (await app.inject({ method: 'POST', url: '/office/urgent/list', headers: bearer(OFFICE_TOKEN), payload: { start, number } })).json(),
+  ],
+]
+
+describe.each(lists)('%s', (_, list) => {
+  it(`gives at most ${PAGE_CAP} rows however many are asked for`, async () => {
+    const reply = await list('0', '100000')
+    expect(reply, JSON.stringify(reply).slice(0, 200)).toMatchObject({ status: 'success' })
+    expect(reply.data).toHaveLength(PAGE_CAP)
+  })
+
+  it('pages by start and number', async () => {
+    const [all, page] = [await list('0', '30'), await list('10', '5')]
+    const ids = (rows: unknown[]) => (rows as Array<{ id: number }>).map((row) => row.id)
+    expect(ids(page.data)).toEqual(ids(all.data).slice(10, 15))
+  })
+
+  it.each([['-1', '20'], ['0', '1e9'], ['x', '20']])('refuses start %j, number %j', async (start, number) => {
+    expect((await list(start, number)).status).toBe('error')
+  })
+})
