@@ -167,15 +167,15 @@ describe('alarms', () => {
     })
 
     it.each([
-      ['one claimed number, from many addresses', (i: number) => [`10.5.0.${i}`, { phone: '13955555555' }] as const, ALARMS_PER_PERSON],
-      ['one address, with no number', (i: number) => ['10.5.1.1', { phone: '' }] as const, ALARMS_PER_SOURCE],
+      ['one claimed number, from many addresses', (i: number) => raise(`10.5.0.${i}`, { phone: '13955555555' }), ALARMS_PER_PERSON],
+      ['one address, with no number', () => raise('10.5.1.1', { phone: '' }), ALARMS_PER_SOURCE],
     ])('is marked beyond the rate of a person: %s', async (_, nth, allowed) => {
       const ids = []
-      for (let i = 0; i <= allowed; i++) ids.push((await raise(...nth(i))).data.id)
+      for (let i = 0; i <= allowed; i++) ids.push((await nth(i)).data.id)
       expect(ids.map(marked)).toEqual([...Array(allowed).fill(0), 1])
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(Date.now() + FLOOD_WINDOW_MS)
-      expect(marked((await raise(...nth(0))).data.id)).toBe(0)
+      expect(marked((await nth(0)).data.id)).toBe(0)
     })
 
     it('counts a signed-in user’s alarms against the account alone', async () => {
