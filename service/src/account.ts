@@ -5,7 +5,7 @@ import { hashPassword, issueToken, verifyPassword, weakerThan, type PasswordCost
 import { accounts } from './db/accounts'
 import type { DB } from './db/index'
 import { loginFailures } from './db/loginfailures'
-import type { UserRow } from './db/users'
+import { users, type UserRow } from './db/users'
 
 export const PHONE = /^1[3-9][0-9]{9}$/
 export const MESSAGES = {
@@ -44,13 +44,37 @@ export interface PasswordCheck {
   now?: number
 }
 
+// Checks of one account from one source, one after the other, so that parallel attempts each
+// see the count the ones before them left (and the owner's parallel taps all get in).
+const running = new WeakMap<DB, Map<string, Promise<unknown>>>()
+
+function oneAtATime<T>(db: DB, key: string, task: () => Promise<T>): Promise<T> {
+  let queues = running.get(db)
+  if (!queues) running.set(db, (queues = new Map()))
+  const result = (queues.get(key) ?? Promise.resolve()).then(task)
+  const tail = result.catch(() => undefined)
+  queues.set(key, tail)
+  void tail.then(() => queues.get(key) === tail && queues.delete(key))
+  return result
+}
+
 /**
  * Checks the password of an account, counting wrong ones per source: after five within 15
  * minutes the account takes no password from that source for 15 minutes, the right one
- * included. The attempt is counted before the slow hash, so parallel guesses cannot slip
- * past the count while it runs.
+ * included. Checks from one source wait for each other, and each attempt is counted before
+ * the slow hash, so parallel guesses cannot slip past the count while it runs.
  */
-export async function checkPassword(
+export function checkPassword(
+  db: DB,
+  user: UserRow,
+  password: string,
+  wrong: string,
+  check: PasswordCheck,
+): Promise<{ ok: true } | { ok: false; msg: string }> {
+  return oneAtATime(db, `${user.id} ${check.source}`, () => checkNow(db, user, password, wrong, check))
+}
+
+async function checkNow(
   db: DB,
   user: UserRow,
   password: string,
@@ -58,20 +82,20 @@ export async function checkPassword(
   { source, cost, now = Date.now() }: PasswordCheck,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
   const failures = loginFailures(db)
+  // the stored hash as it is now: an earlier check may have made it again
+  const stored = users(db).byId(user.id)?.password_hash ?? user.password_hash
   const row = failures.get(user.id, source)
   const lockedFor = (until: number) => ({ ok: false as const, msg: `密码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试` })
   if (row && row.locked_until > now) return lockedFor(row.locked_until)
   const fresh = !row || now - row.first_at > FAILURE_WINDOW_MS || row.locked_until > 0
-  // the budget is spent by attempts still being checked
+  // the budget is spent by attempts still being checked (by another process on this database)
   if (!fresh && row.count >= MAX_PASSWORD_FAILURES) return lockedFor(row.first_at + FAILURE_WINDOW_MS)
   const count = fresh ? 1 : row.count + 1
   failures.put({ user_id: user.id, source, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
 
-  if (await verifyPassword(password, user.password_hash)) {
+  if (await verifyPassword(password, stored)) {
     failures.clear(user.id, source)
-    if (weakerThan(user.password_hash, cost)) {
-      accounts(db).replacePasswordHash(user.id, user.password_hash, await hashPassword(password, cost))
-    }
+    if (weakerThan(stored, cost)) accounts(db).replacePasswordHash(user.id, stored, await hashPassword(password, cost))
     return { ok: true }
   }
   if (count >= MAX_PASSWORD_FAILURES) {

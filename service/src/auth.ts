@@ -27,7 +27,7 @@ export function hashToken(token: string): string {
 /** A token not used for this long ends; every use starts the period again. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000
 /** Tokens a user keeps at most; a new sign-in ends the least recently used beyond them. */
-export const MAX_TOKENS = 5
+export const MAX_TOKENS = 10
 
 /** A new sign-in token for the user; only its hash is kept, so it can be shown only now. */
 export function issueToken(db: DB, userId: number, now = Date.now()): string {

@@ -88,6 +88,13 @@ describe('user/login.php', () => {
     expect((await post(app, 'user/login.php', { phone, password: PASSWORD }, {}, '10.0.0.66')).msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 
+  it('signs in every one of 10 parallel logins with the right password', async () => {
+    const phone = freshPhone()
+    users(app.db).create({ phone, passwordHash: users(app.db).byId(STUDENT)!.password_hash, name: '连按', type: 'student', number: '1' })
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post(app, 'user/login.php', { phone, password: PASSWORD }, {}, '10.0.0.9')))
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill('success'))
+  })
+
   it('keeps the owner’s own budget while a stranger is locked out', async () => {
     const phone = freshPhone()
     users(app.db).create({ phone, passwordHash: users(app.db).byId(STUDENT)!.password_hash, name: '本人', type: 'student', number: '1' })
