@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { articles } from '../src/db/articles'
+import { exposures } from '../src/db/exposures'
 import { messages } from '../src/db/messages'
 import { alarms } from '../src/db/urgent'
 import { PAGE_CAP } from '../src/values'
@@ -17,6 +18,7 @@ beforeAll(async () => {
     messages(app.db).create({ userId: STUDENT, title: `${i}`, content: `第${i}条` })
     alarms(app.db).create({ userId: STUDENT, phone: '', campus: '桐林校区（保卫处）', lon: 121.5, lat: 29.8, type: 1 })
     articles(app.db).create({ channel: 'news', title: `新闻${i}`, content: '' })
+    exposures(app.db).create({ userId: STUDENT, title: `曝光${i}`, content: '内容', picture: [], video: [], lon: null, lat: null, anonymous: false }, { status: 1 })
   }
 })
 afterAll(() => app.close())
@@ -25,6 +27,13 @@ const lists: Array<[string, (start: string, number: string) => Promise<{ status:
   ['user/message/list.php', (start, number) => get(app, 'user/message/list.php', { userid: String(STUDENT), start, number }, student)],
   ['user/urgent/list.php', (start, number) => get(app, 'user/urgent/list.php', { userid: String(STUDENT), start, number }, student)],
   ['news/index.php', (start, number) => get(app, 'news/index.php', { start, number })],
+  ['exposure/list.php', (start, number) => get(app, 'exposure/list.php', { start, number })],
+  ['user/exposure/list.php', (start, number) => get(app, 'user/exposure/list.php', { userid: String(STUDENT), start, number }, student)],
+  [
+    '/office/exposure/list',
+    async (start, number) =>
+      (await app.inject({ method: 'POST', url: '/office/exposure/list', headers: bearer(OFFICE_TOKEN), payload: { status: '1', start, number } })).json(),
+  ],
   [
     '/office/urgent/list',
     async (start, number) =>

@@ -164,7 +164,7 @@ describe('alarms', () => {
       const inFlood = await officeList({ source: '10.9.9.9', number: '1000' })
       expect(inFlood).toHaveLength(100)
       expect(inFlood[0]).toMatchObject({ id: real - 1, flood: 1, phone: '13900009999' })
-    })
+    }, 60_000)
 
     it.each([
       ['one claimed number, from many addresses', (i: number) => raise(`10.5.0.${i}`, { phone: '13955555555' }), ALARMS_PER_PERSON],

@@ -3,7 +3,7 @@ import type { Route } from '../../../contract/index'
 import { exposures } from '../db/exposures'
 import { boardRow, checkPost, type PostValues } from '../exposure'
 import { nodata, ok } from '../reply'
-import { count, id, matching, oneOf, text, values } from '../values'
+import { id, matching, oneOf, page, pageOf, text, values } from '../values'
 
 // Generous bounds for the schema; the handler refuses what is too long with its own message.
 export const postValues = {
@@ -16,15 +16,14 @@ export const postValues = {
   anonymous: oneOf('0', '1', ''),
 }
 
-const number = matching('^([1-9][0-9]?|100)$')
-
 /** exposure/*.php: the public board, posting and its uploads. */
 export default async function exposure(app: FastifyInstance) {
   app.get<Route<'exposure/list.php'>>(
     '/exposure/list.php',
-    { schema: { querystring: values({ start: count, number }, ['start', 'number']) } },
+    { schema: { querystring: values(page, ['start', 'number']) } },
     async (request) => {
-      const rows = exposures(app.db).published(Number(request.query.start), Number(request.query.number))
+      const { start, number } = pageOf(request.query)
+      const rows = exposures(app.db).published(start, number)
       return rows.length > 0 ? ok(rows.map(boardRow)) : nodata()
     },
   )

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { exposures, type ReviewState } from '../../db/exposures'
 import { ownRow } from '../../exposure'
 import { fail, ok } from '../../reply'
+import { page, pageOf } from '../../values'
 
 const reviewBody = {
   type: 'object',
   required: ['id', 'publish'],
   additionalProperties: false,
   properties: {
-    id: { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,15}$', minimum: 1 },
+    id: { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,15}$' }, { type: 'integer', minimum: 1 }] },
     publish: { type: 'boolean' },
     reason: { type: 'string', maxLength: 500 },
   },
@@ -19,8 +20,7 @@ const listBody = {
   additionalProperties: false,
   properties: {
     status: { type: 'string', enum: ['0', '1', '2'] },
-    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
-    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+    ...page,
   },
 } as const
 
@@ -31,7 +31,8 @@ export default async function exposure(app: FastifyInstance) {
     { schema: { body: listBody } },
     async (request) => {
       const body = request.body ?? {}
-      const rows = exposures(app.db).inState(Number(body.status ?? 0) as ReviewState, Number(body.start ?? 0), Number(body.number ?? 20))
+      const { start, number } = pageOf(body)
+      const rows = exposures(app.db).inState(Number(body.status ?? 0) as ReviewState, start, number)
       // the office sees the real author and the place, anonymous or not
       return ok(rows.map((e) => ({ ...ownRow(e), author: { id: e.user_id, name: e.name }, lon: e.lon, lat: e.lat })))
     },

@@ -3,7 +3,7 @@ import type { Route } from '../../../../contract/index'
 import { exposures } from '../../db/exposures'
 import { checkPost, editable, ownRow, type PostValues } from '../../exposure'
 import { fail, nodata, ok } from '../../reply'
-import { count, id, values } from '../../values'
+import { id, page, pageOf, values } from '../../values'
 import { postValues } from '../exposure'
 
 const NOT_OWN = '无此信息'
@@ -15,12 +15,12 @@ export default async function userExposure(app: FastifyInstance) {
   app.get<Route<'user/exposure/list.php'>>(
     '/user/exposure/list.php',
     {
-      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
       config: { actsFor: 'userid' },
     },
     async (request) => {
-      const number = Math.min(100, Number(request.query.number))
-      const rows = exposures(app.db).ofUser(request.userId!, Number(request.query.start), number)
+      const { start, number } = pageOf(request.query)
+      const rows = exposures(app.db).ofUser(request.userId!, start, number)
       return rows.length > 0 ? ok(rows.map(ownRow)) : nodata()
     },
   )
