@@ -60,6 +60,9 @@ export async function swipe(page: Page, selector: string, direction: 'left' | 'r
       const host = document.querySelector(selector)!
       const el = host.querySelector('.van-swipe__track') ?? host
       const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+      // Vant ends a tab switch a few frames after it starts and then drops a drag begun meanwhile;
+      // a finger is never that quick, so let those frames pass first.
+      for (let i = 0; i < 6; i++) await new Promise((r) => requestAnimationFrame(r))
       el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(from)], bubbles: true, cancelable: true }))
       const steps = 8
       for (let i = 1; i <= steps; i++) {
