@@ -18,6 +18,7 @@ export * from './urgent'
 export * from './articles'
 export * from './comments'
 export * from './exposure'
+export * from './shop'
 
 export const ENDPOINTS = {
   ...shellEndpoints,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashPassword, MAX_TOKENS, TOKEN_LIFETIME_MS } from '../src/auth'
 import { messages } from '../src/db/messages'
+import { ledger } from '../src/db/points'
 import { tokens } from '../src/db/tokens'
 import { users } from '../src/db/users'
 import { bearer, build, CHEAP, fileStarting, get, JPEG, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
@@ -290,7 +291,8 @@ describe('user/register.php', () => {
     const reply = await post(app, 'user/register.php', registration(phone, code))
     expect(reply).toMatchObject({ status: 'success', data: { name: '王同学', phone, head: '', type: '1', token: expect.any(String) } })
     const id = Number(reply.data.id)
-    expect(users(app.db).byId(id)).toMatchObject({ type: 'student', number: '2024010203', points: 10 })
+    expect(users(app.db).byId(id)).toMatchObject({ type: 'student', number: '2024010203' })
+    expect(ledger(app.db).changes(id, 0, 20)).toEqual([expect.objectContaining({ msg: '注册奖励', number: 10 })])
     expect(users(app.db).byId(id)!.password_hash).toMatch(/^scrypt\$/)
     expect(messages(app.db).unreadCount(id)).toBe(1)
     expect((await get(app, 'user/number.php', { userid: reply.data.id }, bearer(reply.data.token))).data).toBe(10)

@@ -10,7 +10,6 @@ export interface UserRow {
   head: string
   type: UserType
   number: string
-  points: number
   created: string
 }
 
@@ -21,15 +20,14 @@ export interface NewUser {
   type: UserType
   number: string
   head?: string
-  points?: number
 }
 
 export const users = repository((db) => {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const insert = db.prepare<[string, string, string, string, UserType, string, number]>(
-    `INSERT INTO users (phone, password_hash, name, head, type, number, points)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, string, string, string, UserType, string]>(
+    `INSERT INTO users (phone, password_hash, name, head, type, number)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   )
   return {
     byId: (id: number) => byId.get(id),
@@ -42,7 +40,6 @@ export const users = repository((db) => {
         user.head ?? '',
         user.type,
         user.number,
-        user.points ?? 0,
       )
       return Number(lastInsertRowid)
     },

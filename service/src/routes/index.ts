@@ -21,5 +21,7 @@ import comment from './comment'
 import likes from './likes'
 import exposure from './exposure'
 import userExposure from './user/exposure'
+import shop from './shop'
+import userShop from './user/shop'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop]

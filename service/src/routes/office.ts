@@ -7,10 +7,11 @@ import message from './office/message'
 import urgent from './office/urgent'
 import sms from './office/sms'
 import exposure from './office/exposure'
+import shop from './office/shop'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here.
-export const officeCalls = [message, urgent, sms, article, exposure]
+export const officeCalls = [message, urgent, sms, article, exposure, shop]
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest()

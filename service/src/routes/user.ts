@@ -8,6 +8,7 @@ import { accounts } from '../db/accounts'
 import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
 import { tokens } from '../db/tokens'
+import { grantPoints, pointsOf } from '../db/points'
 import { users } from '../db/users'
 import { HOUR_MS, RateWindow, retryText } from '../limits'
 import { fail, ok } from '../reply'
@@ -20,6 +21,7 @@ const sms = text(16)
 
 /** Points a new account starts with (the rules page says so). */
 export const REGISTRATION_POINTS = 10
+export const REGISTRATION_REASON = '注册奖励'
 
 // An avatar is a picture this service stored under head/.
 const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
@@ -101,19 +103,16 @@ export default async function user(app: FastifyInstance) {
       const passwordHash = await hashPassword(q.password, passwordCost)
       // the number may have been taken while the password was hashed
       if (users(app.db).byPhone(q.phone)) return fail('该手机号码已注册，请直接登录')
-      const userId = users(app.db).create({
-        phone: q.phone,
-        passwordHash,
-        name,
-        type: student ? 'student' : 'staff',
-        number,
-        points: REGISTRATION_POINTS,
-      })
-      messages(app.db).create({
-        userId,
-        title: '欢迎使用卫苑通',
-        content: `欢迎加入卫苑通，${name}！注册已获得${REGISTRATION_POINTS}积分，遇到紧急情况可使用“紧急报警”或“保卫在线”联系保卫处。`,
-      })
+      const userId = app.db.transaction(() => {
+        const created = users(app.db).create({ phone: q.phone, passwordHash, name, type: student ? 'student' : 'staff', number })
+        grantPoints(app.db, created, REGISTRATION_POINTS, REGISTRATION_REASON)
+        messages(app.db).create({
+          userId: created,
+          title: '欢迎使用卫苑通',
+          content: `欢迎加入卫苑通，${name}！注册已获得${REGISTRATION_POINTS}积分，遇到紧急情况可使用“紧急报警”或“保卫在线”联系保卫处。`,
+        })
+        return created
+      })()
       return ok(userRecord(app.db, users(app.db).byId(userId)!), { msg: '注册成功' })
     },
   )
@@ -142,7 +141,7 @@ export default async function user(app: FastifyInstance) {
   app.get<Route<'user/number.php'>>(
     '/user/number.php',
     { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
-    async (request) => ok(accounts(app.db).points(request.userId!) ?? 0),
+    async (request) => ok(pointsOf(app.db, request.userId!)),
   )
 
   // The contract names no user here; the upload still needs a signed-in one.

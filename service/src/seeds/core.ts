@@ -4,7 +4,9 @@ import { hashPassword } from '../auth'
 import { articles, type NewArticle } from '../db/articles'
 import { banners } from '../db/banners'
 import { messages } from '../db/messages'
+import { ledger } from '../db/points'
 import { users } from '../db/users'
+import { REGISTRATION_POINTS, REGISTRATION_REASON } from '../routes/user'
 import { campusGate, emergencyCall, nightPatrol, shield } from './artwork'
 import type { SeedContext } from './index'
 
@@ -129,11 +131,16 @@ export default async function core({ db, userfileDir, demoPassword, passwordCost
     })
 
     const student = users(db).create({
-      phone: '13800000001', passwordHash, name: '张同学', type: 'student', number: '2023010001', points: 120,
+      phone: '13800000001', passwordHash, name: '张同学', type: 'student', number: '2023010001',
     })
-    users(db).create({
-      phone: '13800000002', passwordHash, name: '李老师', type: 'staff', number: '1998001', points: 60,
+    const staff = users(db).create({
+      phone: '13800000002', passwordHash, name: '李老师', type: 'staff', number: '1998001',
     })
+    const points = ledger(db)
+    points.add(student, REGISTRATION_POINTS, REGISTRATION_REASON, undefined, ago(30))
+    points.add(student, 110, '参加校园消防安全演练', undefined, ago(3))
+    points.add(staff, REGISTRATION_POINTS, REGISTRATION_REASON, undefined, ago(60))
+    points.add(staff, 50, '参加校园消防安全演练', undefined, ago(3))
 
     const inbox = messages(db)
     inbox.create({

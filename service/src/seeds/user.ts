@@ -5,7 +5,6 @@ import { messages } from '../db/messages'
 import { pages, type PageRow } from '../db/pages'
 import { users } from '../db/users'
 import { ORCODE_FILES } from '../routes/orcode'
-import { REGISTRATION_POINTS } from '../routes/user'
 import type { SeedContext } from './index'
 
 const TEXT_PAGES: PageRow[] = [
@@ -21,19 +20,8 @@ const TEXT_PAGES: PageRow[] = [
       '<h3>注册与登录</h3><ul><li>学生凭手机号码、短信验证码和学号注册，教职工凭工资号注册；</li>' +
       '<li>忘记密码时，在登录页点击“忘记密码”，用短信验证码重设；</li>' +
       '<li>勾选“记住密码”后，密码只以加密形式保存在本机。</li></ul>' +
-      '<h3>积分</h3><p>注册、发布经审核的曝光和故事、参与问卷都可获得积分，积分可在“积分商城”兑换礼品。</p>' +
+      '<h3>积分</h3><p>注册、发布的曝光、寻物招领和安全故事通过审核、参加保卫处的安全活动都可获得积分，积分可在“积分商城”兑换礼品。</p>' +
       '<p>如有问题或建议，请通过“意见反馈”告诉我们。</p>',
-  },
-  {
-    identification: 'numberrule',
-    title: '积分规则',
-    content:
-      `<ol><li>注册成为卫苑通用户，获得${REGISTRATION_POINTS}积分；</li>` +
-      '<li>发布的安全曝光通过审核，每条获得5积分；</li>' +
-      '<li>发布的安全故事通过审核，每篇获得5积分；</li>' +
-      '<li>参与问卷调查，每份获得2积分；</li>' +
-      '<li>积分可在积分商城兑换礼品，兑换后不退还。</li></ol>' +
-      '<p>保卫处保留对积分规则的最终解释权。</p>',
   },
   {
     identification: 'onlinewelcome',

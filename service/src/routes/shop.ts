@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Gift, GiftCard } from '../../../contract/index'
+import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
+import { pointsOf } from '../db/points'
+import { gifts } from '../db/shop'
+import { tokens } from '../db/tokens'
+import { fail, nodata, ok } from '../reply'
+import { checkExchange, exchangeGift, SHOP_MESSAGES } from '../shop'
+import { count, id, oneOf, userOrNobody, values } from '../values'
+
+/**
+ * The user of a "我能兑换的" list, who must be signed in. The list of all gifts names a user
+ * too but needs none, so a stale sign-in must not keep anyone from browsing: the check is here
+ * rather than in the route's config.
+ */
+function listUser(app: FastifyInstance, request: FastifyRequest, userid: string | undefined): number | string {
+  if (!userid || userid === '0') return SIGN_IN
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1]
+  if (!token) return SIGN_IN
+  const owner = tokens(app.db).owner(hashToken(token))
+  return owner === Number(userid) ? owner : SIGNED_OUT
+}
+
+const card = (row: { id: number; cover: string; title: string; number: number }): GiftCard => ({
+  id: String(row.id),
+  cover: row.cover,
+  title: row.title,
+  number: row.number,
+})
+
+/** shop/*.php: browsing needs nobody; exchanging needs the signed-in user. */
+export default async function shop(app: FastifyInstance) {
+  app.get<{ Querystring: { start: string; number: string; type?: '0' | '1'; userid?: string } }>(
+    '/shop/list.php',
+    {
+      schema: {
+        querystring: values({ start: count, number: count, type: oneOf('0', '1'), userid: userOrNobody }, ['start', 'number']),
+      },
+    },
+    async (request) => {
+      const start = Number(request.query.start)
+      const number = Number(request.query.number)
+      let rows
+      if (request.query.type === '1') {
+        const user = listUser(app, request, request.query.userid)
+        if (typeof user === 'string') return fail(user)
+        rows = gifts(app.db).affordable(pointsOf(app.db, user), start, number)
+      } else {
+        rows = gifts(app.db).list(start, number)
+      }
+      return rows.length > 0 ? ok(rows.map(card)) : nodata()
+    },
+  )
+
+  app.get<{ Querystring: { id: string } }>(
+    '/shop/view.php',
+    { schema: { querystring: values({ id }, ['id']) } },
+    async (request) => {
+      const gift = gifts(app.db).byId(Number(request.query.id))
+      if (!gift || !gift.listed) return fail(SHOP_MESSAGES.missing)
+      const data: Gift = { ...card(gift), content: gift.content }
+      return ok(data)
+    },
+  )
+
+  app.get<{ Querystring: { userid: string; shopid: string } }>(
+    '/shop/isexchange.php',
+    { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) }, config: { actsFor: 'userid' } },
+    async (request) => {
+      const check = checkExchange(app.db, request.userId!, Number(request.query.shopid), Date.now())
+      return check.ok ? ok({}, { msg: SHOP_MESSAGES.allowed }) : fail(check.msg)
+    },
+  )
+
+  app.get<{ Querystring: { userid: string; shopid: string } }>(
+    '/shop/exchange.php',
+    { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) }, config: { actsFor: 'userid' } },
+    async (request) => {
+      const done = exchangeGift(app.db, request.userId!, Number(request.query.shopid))
+      if (!done.ok) return fail(done.msg)
+      app.push.notifyUser(request.userId!, { title: done.title, content: done.content })
+      return ok({ id: String(done.id) }, { msg: SHOP_MESSAGES.done })
+    },
+  )
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify'
+import type { ExchangeDetail, ExchangeRow, PointsChange } from '../../../../contract/index'
+import { ledger } from '../../db/points'
+import { exchanges } from '../../db/shop'
+import { nodata, ok } from '../../reply'
+import { count, id, values } from '../../values'
+
+/** user/shop/*.php: the signed-in user's own exchanges and points record. */
+export default async function userShop(app: FastifyInstance) {
+  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+    '/user/shop/exchange.php',
+    {
+      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const rows = exchanges(app.db).ofUser(request.userId!, Number(request.query.start), Number(request.query.number))
+      const data: ExchangeRow[] = rows.map((r) => ({ id: String(r.id), cover: r.cover, title: r.title, addtime: r.addtime, number: r.number }))
+      return data.length > 0 ? ok(data) : nodata()
+    },
+  )
+
+  app.get<{ Querystring: { id: string; userid: string } }>(
+    '/user/shop/exchangeview.php',
+    {
+      // `userid` is the office service's addition: without it anyone could read anyone's exchange.
+      schema: { querystring: values({ id, userid: id }, ['id', 'userid']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const row = exchanges(app.db).ofOwner(Number(request.query.id), request.userId!)
+      if (!row) return nodata('无此信息')
+      const data: ExchangeDetail = {
+        id: String(row.id),
+        cover: row.cover,
+        title: row.title,
+        number: row.number,
+        addtime: row.addtime,
+        replaycontent: row.replaycontent,
+        replaytime: row.replaytime,
+        content: row.content,
+      }
+      return ok(data)
+    },
+  )
+
+  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+    '/user/shop/numbernote.php',
+    {
+      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const rows = ledger(app.db).changes(request.userId!, Number(request.query.start), Number(request.query.number))
+      const data: PointsChange[] = rows.map((r) => ({ msg: r.msg, addtime: r.addtime, number: r.number }))
+      return data.length > 0 ? ok(data) : nodata()
+    },
+  )
+}
