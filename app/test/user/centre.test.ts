@@ -60,6 +60,8 @@ describe('user centre', () => {
   it.each([
     ['the message icon', 'message', 'login'],
     ['"我的礼品"', 'exchange', 'login'],
+    ['"积分商城"', 'shop', 'shop'],
+    ['"积分规则"', 'numberrule', 'numberrule'],
     ['"紧急报警"', 'userurgentindex', 'login'],
     ['"使用手册"', 'about', 'about'],
     ['"推荐给好友"', 'friend', 'friend'],
@@ -75,6 +77,7 @@ describe('user centre', () => {
     ['the message icon', 'message', 'message'],
     ['the profile block', 'profile', 'account'],
     ['"推荐给好友"', 'friend', 'friend'],
+    ['"我的礼品"', 'exchange', 'exchange'],
   ])('signed in, %s opens %s', async (_, test, win) => {
     signIn()
     service.on('user/messagenumber.php', { status: 'success', data: 0 }).on('user/number.php', { status: 'success', data: 1 })
