@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, migrationsDir, openDatabase } from '../src/db/index'
 import { grantForPublished, grantPoints, ledger, pointsOf } from '../src/db/points'
+import { exposures } from '../src/db/exposures'
 import { gifts, type NewGift } from '../src/db/shop'
 import { users } from '../src/db/users'
 import { REPEAT_WINDOW_MS } from '../src/shop'
@@ -92,6 +93,28 @@ describe('the points ledger', () => {
     expect(grantForPublished(app.db, 'story', who.id, 12)).toBe(true)
     expect(grantForPublished(app.db, 'lost', who.id, 3)).toBe(true)
     expect(balance(who)).toBe(5 + 5 + 2)
+  })
+})
+
+describe('points for a published exposure', () => {
+  const review = (id: number, body: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: '/office/exposure/review', headers: bearer(OFFICE_TOKEN), payload: { id: String(id), ...body } })
+
+  it('grants the author 5 points on the first publication only, and nothing for a refusal', async () => {
+    const who = member(0)
+    const post = { userId: who.id, title: '路灯不亮', content: '图书馆东侧路灯坏了', picture: [], video: [], lon: null, lat: null, anonymous: false }
+    const first = exposures(app.db).create(post)
+    const refused = exposures(app.db).create(post)
+    expect((await review(refused, { publish: false, reason: '信息不完整' })).statusCode).toBe(200)
+    expect(balance(who)).toBe(0)
+    expect((await review(first, { publish: true })).statusCode).toBe(200)
+    expect(balance(who)).toBe(5)
+    // edited, reviewed and published again
+    expect((await review(first, { publish: false, reason: '请补充位置' })).statusCode).toBe(200)
+    expect((await review(first, { publish: true })).statusCode).toBe(200)
+    expect(balance(who)).toBe(5)
+    expect(ledger(app.db).changes(who.id, 0, 20)).toEqual([expect.objectContaining({ msg: '安全曝光审核通过', number: 5 })])
+    expect((await review(99999, { publish: true })).statusCode).toBe(404)
   })
 })
 

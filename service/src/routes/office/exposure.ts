@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { exposures, type ReviewState } from '../../db/exposures'
+import { grantForPublished } from '../../db/points'
 import { ownRow } from '../../exposure'
 import { fail, ok } from '../../reply'
 import { page, pageOf } from '../../values'
@@ -49,7 +50,13 @@ export default async function exposure(app: FastifyInstance) {
         return fail('请填写未通过的原因')
       }
       const id = Number(request.body.id)
-      if (!exposures(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) {
+      // The first publication earns the author the exposure's points; one after an edit, nothing.
+      const reviewed = app.db.transaction(() => {
+        if (!exposures(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) return false
+        if (publish) grantForPublished(app.db, 'exposure', exposures(app.db).byId(id)!.user_id, id)
+        return true
+      })()
+      if (!reviewed) {
         reply.code(404)
         return fail('曝光信息不存在')
       }
