@@ -7,6 +7,7 @@ import { commentEndpoints } from './comments'
 import { exposureEndpoints } from './exposure'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
 import { shellEndpoints } from './shell'
+import { shopEndpoints } from './shop'
 import { urgentEndpoints } from './urgent'
 import { userEndpoints } from './user'
 
@@ -27,6 +28,7 @@ export const ENDPOINTS = {
   ...articleEndpoints,
   ...commentEndpoints,
   ...exposureEndpoints,
+  ...shopEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS

@@ -1,14 +1,6 @@
 // The points shop, the user's exchanges and points record.
-
-/** `shop/list.php` (GET). */
-export interface ShopListValues {
-  start: number
-  number: 20
-  /** 0 every gift; 1 the gifts the user can exchange now (needs the signed-in user) */
-  type: 0 | 1
-  /** the stored user's `id`, "0" when nobody is signed in */
-  userid: string
-}
+import { get } from './endpoint'
+import type { PageValues } from './envelope'
 
 /** A row of `shop/list.php`. */
 export interface GiftCard {
@@ -81,4 +73,15 @@ export interface GrantPointsBody {
   userid: string
   amount: number
   reason: string
+}
+
+export const shopEndpoints = {
+  /** `type` 0: every gift; 1: those the user can exchange now (needs the signed-in user); `userid` "0" for nobody */
+  'shop/list.php': get<PageValues & { type: 0 | 1; userid: string }, GiftCard[]>(),
+  'shop/view.php': get<{ id: string }, Gift>(),
+  'shop/isexchange.php': get<ExchangeValues>(),
+  'shop/exchange.php': get<ExchangeValues, { id: string }>(),
+  'user/shop/exchange.php': get<PageValues & { userid: string }, ExchangeRow[]>(),
+  'user/shop/exchangeview.php': get<{ id: string; userid: string }, ExchangeDetail>(),
+  'user/shop/numbernote.php': get<PageValues & { userid: string }, PointsChange[]>(),
 }

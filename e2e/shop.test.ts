@@ -1,21 +1,12 @@
-import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
-import { office, openApp } from './helpers'
+import { office, openApp, registerStudent } from './helpers'
 
 /** A new student holding `points` (10 from the registration, the rest granted by the office). */
 async function member(request: APIRequestContext, points: number): Promise<UserRecord> {
-  // A number no other journey of this run uses: the workers share one service.
-  const phone = `158${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-  const asked = await (await request.get('/interface/sms/register.php', { params: { phone } })).json()
-  expect(asked.status, asked.msg).toBe('success')
-  const texts = await office<Array<{ text: string }>>(request, 'sms/outbox', { phone })
-  const sms = /(\d{6})/.exec(texts[0]?.text ?? '')![1]!
-  const form = { type: '1', phone, sms, password: 'journey12', name: '积分同学', numid: '20240002', wagenumber: '' }
-  const reply = await (await request.post('/interface/user/register.php', { form })).json()
-  expect(reply.status, reply.msg).toBe('success')
-  if (points > 10) await office(request, 'points/grant', { userid: reply.data.id, amount: points - 10, reason: '参加校园消防安全演练' })
-  return reply.data as UserRecord
+  const { user } = await registerStudent(request, '积分同学')
+  if (points > 10) await office(request, 'points/grant', { userid: user.id, amount: points - 10, reason: '参加校园消防安全演练' })
+  return user
 }
 
 /** Every request the page sends to an endpoint. */

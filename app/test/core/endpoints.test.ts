@@ -6,6 +6,7 @@ import { articleEndpoints } from '@contract/articles'
 import { commentEndpoints } from '@contract/comments'
 import { exposureEndpoints } from '@contract/exposure'
 import { shellEndpoints } from '@contract/shell'
+import { shopEndpoints } from '@contract/shop'
 import { urgentEndpoints } from '@contract/urgent'
 import { userEndpoints } from '@contract/user'
 import { request, upload, type Reply } from '@/core/http'
@@ -65,7 +66,7 @@ describe('the endpoint table', () => {
   })
 
   it('declares every endpoint once, in one folder file', () => {
-    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints]
+    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints]
     const names = groups.flatMap((group) => Object.keys(group))
     expect(names.length).toBe(new Set(names).size)
     expect(Object.keys(ENDPOINTS).sort()).toEqual([...names].sort())

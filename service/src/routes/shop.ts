@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Gift, GiftCard } from '../../../contract/index'
+import type { Gift, GiftCard, Route } from '../../../contract/index'
 import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
 import { pointsOf } from '../db/points'
 import { gifts } from '../db/shop'
@@ -30,7 +30,7 @@ const card = (row: { id: number; cover: string; title: string; number: number })
 
 /** shop/*.php: browsing needs nobody; exchanging needs the signed-in user. */
 export default async function shop(app: FastifyInstance) {
-  app.get<{ Querystring: { start: string; number: string; type?: '0' | '1'; userid?: string } }>(
+  app.get<Route<'shop/list.php'>>(
     '/shop/list.php',
     {
       schema: {
@@ -52,7 +52,7 @@ export default async function shop(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get<Route<'shop/view.php'>>(
     '/shop/view.php',
     { schema: { querystring: values({ id }, ['id']) } },
     async (request) => {
@@ -63,7 +63,7 @@ export default async function shop(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { userid: string; shopid: string } }>(
+  app.get<Route<'shop/isexchange.php'>>(
     '/shop/isexchange.php',
     { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) }, config: { actsFor: 'userid' } },
     async (request) => {
@@ -72,7 +72,7 @@ export default async function shop(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { userid: string; shopid: string } }>(
+  app.get<Route<'shop/exchange.php'>>(
     '/shop/exchange.php',
     { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) }, config: { actsFor: 'userid' } },
     async (request) => {

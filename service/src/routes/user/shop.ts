@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ExchangeDetail, ExchangeRow, PointsChange } from '../../../../contract/index'
+import type { ExchangeDetail, ExchangeRow, PointsChange, Route } from '../../../../contract/index'
 import { ledger } from '../../db/points'
 import { exchanges } from '../../db/shop'
 import { nodata, ok } from '../../reply'
@@ -7,7 +7,7 @@ import { count, id, values } from '../../values'
 
 /** user/shop/*.php: the signed-in user's own exchanges and points record. */
 export default async function userShop(app: FastifyInstance) {
-  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+  app.get<Route<'user/shop/exchange.php'>>(
     '/user/shop/exchange.php',
     {
       schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
@@ -20,7 +20,7 @@ export default async function userShop(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { id: string; userid: string } }>(
+  app.get<Route<'user/shop/exchangeview.php'>>(
     '/user/shop/exchangeview.php',
     {
       // `userid` is the office service's addition: without it anyone could read anyone's exchange.
@@ -44,7 +44,7 @@ export default async function userShop(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: { userid: string; start: string; number: string } }>(
+  app.get<Route<'user/shop/numbernote.php'>>(
     '/user/shop/numbernote.php',
     {
       schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
