@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Gift, GiftCard, Route } from '../../../contract/index'
-import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
+import { bearerToken, SIGN_IN, SIGNED_OUT, tokenOwner } from '../auth'
 import { pointsOf } from '../db/points'
 import { gifts } from '../db/shop'
-import { tokens } from '../db/tokens'
 import { fail, nodata, ok } from '../reply'
 import { checkExchange, exchangeGift, SHOP_MESSAGES } from '../shop'
-import { count, id, oneOf, userOrNobody, values } from '../values'
+import { id, oneOf, page, pageOf, userOrNobody, values } from '../values'
 
 /**
  * The user of a "我能兑换的" list, who must be signed in. The list of all gifts names a user
@@ -14,10 +13,8 @@ import { count, id, oneOf, userOrNobody, values } from '../values'
  * rather than in the route's config.
  */
 function listUser(app: FastifyInstance, request: FastifyRequest, userid: string | undefined): number | string {
-  if (!userid || userid === '0') return SIGN_IN
-  const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1]
-  if (!token) return SIGN_IN
-  const owner = tokens(app.db).owner(hashToken(token))
+  if (!userid || userid === '0' || !bearerToken(request.headers.authorization)) return SIGN_IN
+  const owner = tokenOwner(app.db, request)
   return owner === Number(userid) ? owner : SIGNED_OUT
 }
 
@@ -34,12 +31,11 @@ export default async function shop(app: FastifyInstance) {
     '/shop/list.php',
     {
       schema: {
-        querystring: values({ start: count, number: count, type: oneOf('0', '1'), userid: userOrNobody }, ['start', 'number']),
+        querystring: values({ ...page, type: oneOf('0', '1'), userid: userOrNobody }, ['start', 'number']),
       },
     },
     async (request) => {
-      const start = Number(request.query.start)
-      const number = Number(request.query.number)
+      const { start, number } = pageOf(request.query)
       let rows
       if (request.query.type === '1') {
         const user = listUser(app, request, request.query.userid)

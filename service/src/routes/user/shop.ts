@@ -3,18 +3,19 @@ import type { ExchangeDetail, ExchangeRow, PointsChange, Route } from '../../../
 import { ledger } from '../../db/points'
 import { exchanges } from '../../db/shop'
 import { nodata, ok } from '../../reply'
-import { count, id, values } from '../../values'
+import { id, page, pageOf, values } from '../../values'
 
 /** user/shop/*.php: the signed-in user's own exchanges and points record. */
 export default async function userShop(app: FastifyInstance) {
   app.get<Route<'user/shop/exchange.php'>>(
     '/user/shop/exchange.php',
     {
-      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
       config: { actsFor: 'userid' },
     },
     async (request) => {
-      const rows = exchanges(app.db).ofUser(request.userId!, Number(request.query.start), Number(request.query.number))
+      const { start, number } = pageOf(request.query)
+      const rows = exchanges(app.db).ofUser(request.userId!, start, number)
       const data: ExchangeRow[] = rows.map((r) => ({ id: String(r.id), cover: r.cover, title: r.title, addtime: r.addtime, number: r.number }))
       return data.length > 0 ? ok(data) : nodata()
     },
@@ -47,11 +48,12 @@ export default async function userShop(app: FastifyInstance) {
   app.get<Route<'user/shop/numbernote.php'>>(
     '/user/shop/numbernote.php',
     {
-      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
       config: { actsFor: 'userid' },
     },
     async (request) => {
-      const rows = ledger(app.db).changes(request.userId!, Number(request.query.start), Number(request.query.number))
+      const { start, number } = pageOf(request.query)
+      const rows = ledger(app.db).changes(request.userId!, start, number)
       const data: PointsChange[] = rows.map((r) => ({ msg: r.msg, addtime: r.addtime, number: r.number }))
       return data.length > 0 ? ok(data) : nodata()
     },
