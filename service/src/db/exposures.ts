@@ -44,10 +44,10 @@ export const exposures = repository((db) => {
     `INSERT INTO exposures (user_id, title, content, picture, video, lon, lat, anonymous, status, addtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
   )
-  const published = db.prepare<[number, number], ExposureRecord>(`${SELECT} WHERE e.status = 1 ORDER BY e.id DESC LIMIT ? OFFSET ?`)
+  const published = db.prepare<[number, number], ExposureRecord>(`${SELECT} WHERE e.status = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT ? OFFSET ?`)
   const publishedById = db.prepare<[number], ExposureRecord>(`${SELECT} WHERE e.id = ? AND e.status = 1`)
   const isPublished = db.prepare<[number]>('SELECT 1 FROM exposures WHERE id = ? AND status = 1').pluck()
-  const ofUser = db.prepare<[number, number, number], ExposureRecord>(`${SELECT} WHERE e.user_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`)
+  const ofUser = db.prepare<[number, number, number], ExposureRecord>(`${SELECT} WHERE e.user_id = ? ORDER BY e.addtime DESC, e.id DESC LIMIT ? OFFSET ?`)
   const ofOwner = db.prepare<[number, number], ExposureRecord>(`${SELECT} WHERE e.id = ? AND e.user_id = ?`)
   const byId = db.prepare<[number], ExposureRecord>(`${SELECT} WHERE e.id = ?`)
   const byState = db.prepare<[number, number, number], ExposureRecord>(`${SELECT} WHERE e.status = ? ORDER BY e.id LIMIT ? OFFSET ?`)
