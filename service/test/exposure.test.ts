@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, get, MP4, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, MP4, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
@@ -81,6 +82,29 @@ describe('uploads', () => {
     const reply = await upload(endpoint, file, student)
     expect(reply.status).toBe('error')
     expect(reply.msg).toMatch(/图片|视频/)
+  })
+
+  it('keeps no position of a phone’s video in the stored file, and the media where it was', async () => {
+    const box = (type: string, body: Buffer) => {
+      const head = Buffer.alloc(8)
+      head.writeUInt32BE(body.length + 8)
+      head.write(type, 4, 'latin1')
+      return Buffer.concat([head, body])
+    }
+    const place = Buffer.from('+29.8721+121.5638/', 'latin1')
+    const media = Buffer.from('media-bytes-of-the-clip', 'latin1')
+    const sent = Buffer.concat([
+      box('ftyp', Buffer.from('qt  \0\0\0\0qt  ', 'latin1')),
+      box('moov', Buffer.concat([box('mvhd', Buffer.alloc(20)), box('udta', box('\xa9xyz', place)), box('trak', box('meta', place))])),
+      box('mdat', media),
+    ])
+    const reply = await upload('exposure/video.php', { filename: 'IMG_0002.MOV', type: 'video/quicktime', data: sent }, student)
+    expect(reply.status).toBe('success')
+    const stored = readFileSync(join(app.settings.userfileDir, reply.src))
+    expect(stored.length).toBe(sent.length)
+    expect(stored.includes(Buffer.from('udta', 'latin1')) || stored.includes(Buffer.from('meta', 'latin1'))).toBe(false)
+    expect(stored.includes(place)).toBe(false)
+    expect(stored.indexOf(media)).toBe(sent.indexOf(media))
   })
 
   it('stores a video by its content', async () => {
@@ -307,5 +331,28 @@ describe('the seeded board', () => {
     } finally {
       await fresh.close()
     }
+  })
+})
+
+describe('picture metadata', () => {
+  // a PNG chunk with its checksum, so that a strict decoder takes the file
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(body.length)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])))
+    return Buffer.concat([head, body, crc])
+  }
+
+  it('keeps no position of a PNG’s EXIF or text chunks in the stored file', async () => {
+    const place = Buffer.from('GPSLatitude 29.8721 GPSLongitude 121.5638', 'latin1')
+    // after the signature and IHDR (8 + 25 bytes)
+    const sent = Buffer.concat([PNG.subarray(0, 33), chunk('eXIf', place), chunk('tEXt', Buffer.concat([Buffer.from('Comment\0'), place])), PNG.subarray(33)])
+    const reply = await upload('exposure/picture.php', { filename: 'a.png', type: 'image/png', data: sent }, student)
+    expect(reply.status).toBe('success')
+    const stored = readFileSync(join(app.settings.userfileDir, reply.src))
+    expect(stored.includes(place)).toBe(false)
+    expect(stored.includes(Buffer.from('eXIf', 'latin1'))).toBe(false)
   })
 })

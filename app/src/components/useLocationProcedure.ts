@@ -19,9 +19,12 @@ export function useLocationProcedure() {
   const closing = useTimeoutFn(() => win.close(), 2000, { immediate: false })
   // a later run makes an earlier run's answers stale
   let run = 0
+  // once location is known to be off, the fix's own failure says nothing more
+  let off = false
 
   async function checkEnabled(): Promise<void> {
     if (await platform.location.enabled()) return
+    off = true
     toast(LOCATION_OFF)
     closing.start()
   }
@@ -30,7 +33,10 @@ export function useLocationProcedure() {
     address.value = LOCATING
     const position = await platform.location.position()
     if (mine !== run) return
-    if (!position.ok) return toast(position.message)
+    if (!position.ok) {
+      if (!off) toast(position.message)
+      return
+    }
     lon.value = String(position.lon)
     lat.value = String(position.lat)
     const found = await platform.location.address({ lon: position.lon, lat: position.lat })

@@ -130,15 +130,27 @@ describe('posting an exposure', () => {
     expect(service.sent(RELEASE)[0].values).toMatchObject({ lon: '121.6', lat: '29.9' })
   })
 
+  it('sends nothing when Enter is pressed in a field', async () => {
+    service.on(RELEASE, { status: 'success' })
+    await openRelease()
+    await fill('title', '还没写完')
+    top().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true, bubbles: true }))
+    await flush()
+    expect(service.sent(RELEASE)).toHaveLength(0)
+  })
+
   it('with location services off, says so and closes itself 2000 ms later, sending nothing', async () => {
     fakes.location.enabled = false
+    // refused, the fix fails too; its message must not take the place of the one that counts
+    fakes.location.fix = { ok: false, message: '定位权限被拒绝，请在设置中允许定位' }
+    fakes.location.delay = 5
     signIn()
     vi.useFakeTimers()
     await mountScreen('exposurerelease', 'exposure/release')
     await flush()
     expect(toastText()).toBe('定位权限未开启，不能上报')
     await vi.advanceTimersByTimeAsync(1999)
-    expect(openWindows()).toEqual(['exposurerelease'])
+    expect([openWindows(), toastText()]).toEqual([['exposurerelease'], '定位权限未开启，不能上报'])
     await vi.advanceTimersByTimeAsync(1)
     expect(openWindows()).toEqual([])
     expect(service.sent(RELEASE)).toHaveLength(0)

@@ -1,0 +1,53 @@
+// MP4 and QuickTime videos: phones write the place where they were into `udta` (©xyz) and
+// `meta` (ISO 6709 keys) boxes of the movie and its tracks. Those boxes become zeroed `free`
+// boxes, which players skip; nothing moves, so the offsets into the media data stay right.
+// (Pictures lose their metadata when they are re-encoded on upload.)
+import { open, type FileHandle } from 'node:fs/promises'
+
+const PLACE_BOXES = new Set(['udta', 'meta'])
+const CONTAINERS = new Set(['moov', 'trak'])
+// a movie has a handful of boxes per level; a file claiming thousands is not walked further
+const MOST_BOXES = 10_000
+
+async function read(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length)
+  const { bytesRead } = await handle.read(buffer, 0, length, position)
+  return buffer.subarray(0, bytesRead)
+}
+
+async function blank(handle: FileHandle, start: number, end: number, depth: number): Promise<void> {
+  let at = start
+  for (let boxes = 0; at + 8 <= end && boxes < MOST_BOXES; boxes++) {
+    const head = await read(handle, at, 16)
+    if (head.length < 8) return
+    let size = head.readUInt32BE(0)
+    const type = head.subarray(4, 8).toString('latin1')
+    if (size === 1 && head.length === 16) size = Number(head.readBigUInt64BE(8))
+    else if (size === 0) size = end - at
+    if (size < 8 || at + size > end) return
+    if (PLACE_BOXES.has(type)) {
+      await handle.write(Buffer.from('free', 'latin1'), 0, 4, at + 4)
+      // metadata boxes are small; a huge one is zeroed in slices
+      for (let from = at + 8; from < at + size; from += 1 << 20) {
+        const length = Math.min(1 << 20, at + size - from)
+        await handle.write(Buffer.alloc(length), 0, length, from)
+      }
+    } else if (CONTAINERS.has(type) && depth < 2) {
+      await blank(handle, at + 8, at + size, depth + 1)
+    }
+    at += size
+  }
+}
+
+/** Clears the place boxes of the ISO media file at `path` in place; other files are left alone. */
+export async function blankVideoPlace(path: string): Promise<void> {
+  const handle = await open(path, 'r+')
+  try {
+    const { size } = await handle.stat()
+    const head = await read(handle, 0, 8)
+    if (head.length < 8 || head.subarray(4, 8).toString('latin1') !== 'ftyp') return
+    await blank(handle, 0, size, 0)
+  } finally {
+    await handle.close()
+  }
+}
