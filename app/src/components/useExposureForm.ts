@@ -33,7 +33,7 @@ export function useExposureForm(style: 'posting' | 'editing') {
       video: videos.gather(),
       lon: place.lon.value,
       lat: place.lat.value,
-      anonymous: anonymous.value ? 1 : 0,
+      anonymous: anonymous.value ? ('1' as const) : ('0' as const),
     }
   }
 

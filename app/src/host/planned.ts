@@ -1,7 +1,6 @@
 // Screens the menus already name whose files are still to be written: opening one does nothing
 // until its file exists. Take a name out when its screen is built (it is then a ScreenName).
 export type PlannedScreen =
-  | 'exposure/index'
   | 'feedback/release'
   | 'investigation/index'
   | 'lost/index'
@@ -9,7 +8,6 @@ export type PlannedScreen =
   | 'phonenumber/department'
   | 'shop/index'
   | 'story/index'
-  | 'user/exposure/index'
   | 'user/lost/index'
   | 'user/shop/exchange'
   | 'user/shop/numberrule'
