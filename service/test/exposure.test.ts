@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { bearer, build, get, MP4, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
@@ -22,6 +22,8 @@ beforeAll(async () => {
   stranger = { id, token: tokenFor(app, id) }
 })
 afterAll(() => app.close())
+// Each test starts with the review queue empty: a user may have only so many exposures awaiting review.
+beforeEach(() => void app.db.prepare('UPDATE exposures SET status = 2 WHERE status = 0').run())
 
 async function upload(endpoint: string, file: { filename: string; type: string; data: Buffer }, token?: string) {
   const body = multipart({}, [file])
@@ -183,6 +185,14 @@ describe('posting and review', () => {
     expect(await release(values)).toMatchObject({ status: 'error', msg })
   })
 
+  it('takes ten exposures awaiting review of a user however many come at once, and refuses the rest', async () => {
+    const replies = await Promise.all(Array.from({ length: 300 }, () => release({})))
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(10)
+    expect(replies.find((r) => r.status === 'error')?.msg).toBe('您有多条曝光正在审核，请审核完成后再发布')
+    // another user is not held up
+    expect((await release({}, staff, String(STAFF))).status).toBe('success')
+  })
+
   it('takes a title of 32 characters and no attachments', async () => {
     expect((await release({ title: '安'.repeat(32) })).status).toBe('success')
   })
@@ -285,6 +295,15 @@ describe('comments and likes', () => {
     const values = { classid: String(id), userid: String(STAFF), type: '2', content: '好', ...change }
     if (values.classid === 'PENDING') values.classid = String(pending)
     expect(await post(app, 'comment/release.php', values, bearer(staff))).toMatchObject({ status: 'error', msg })
+  })
+
+  it('holds off a user who comments more than ten times a minute', async () => {
+    const someone = users(app.db).create({ phone: '13900000010', passwordHash: 'x', name: '赵同学', type: 'student', number: '2023019998' })
+    const token = tokenFor(app, someone)
+    const say = () => post(app, 'comment/release.php', { classid: String(id), userid: String(someone), type: '2', content: '顶' }, bearer(token))
+    const replies = await Promise.all(Array.from({ length: 30 }, say))
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(10)
+    expect(replies.find((r) => r.status === 'error')?.msg).toBe('评论太频繁，请稍后再试')
   })
 
   it('refuses a comment for a user without that user’s token', async () => {

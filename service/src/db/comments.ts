@@ -30,6 +30,11 @@ export const comments = repository((db) => {
   )
   const count = db.prepare<[number, number]>('SELECT COUNT(*) FROM comments WHERE type = ? AND classid = ?').pluck()
   const removeItem = db.prepare<[number, number]>('DELETE FROM comments WHERE type = ? AND classid = ?')
+  const recent = db
+    .prepare<[number, string]>(
+      "SELECT COUNT(*) FROM comments WHERE user_id = ? AND addtime >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?)",
+    )
+    .pluck()
   return {
     add: (type: CommentType, classid: number, userId: number, content: string) =>
       Number(insert.run(type, classid, userId, content).lastInsertRowid),
@@ -37,5 +42,7 @@ export const comments = repository((db) => {
     ofItem: (type: CommentType, classid: number) => ofItem.all(type, classid, MOST).reverse(),
     count: (type: CommentType, classid: number) => count.get(type, classid) as number,
     removeItem: (type: CommentType, classid: number) => void removeItem.run(type, classid),
+    /** the user's comments of the last `seconds` seconds, on anything */
+    recent: (userId: number, seconds: number) => recent.get(userId, `-${seconds} seconds`) as number,
   }
 })

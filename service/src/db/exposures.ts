@@ -55,6 +55,7 @@ export const exposures = repository((db) => {
     `UPDATE exposures SET title = ?, content = ?, picture = ?, video = ?, lon = ?, lat = ?, anonymous = ?, status = 0, reason = ''
      WHERE id = ? AND user_id = ?`,
   )
+  const awaiting = db.prepare<[number]>('SELECT COUNT(*) FROM exposures WHERE user_id = ? AND status = 0').pluck()
   const review = db.prepare<[number, string, number]>('UPDATE exposures SET status = ?, reason = ? WHERE id = ?')
   const remove = db.prepare<[number, number]>('DELETE FROM exposures WHERE id = ? AND user_id = ?')
   const removeComments = db.prepare<[number]>('DELETE FROM comments WHERE type = 2 AND classid = ?')
@@ -91,6 +92,8 @@ export const exposures = repository((db) => {
           .changes > 0
       )
     },
+    /** the user's exposures that await review */
+    awaiting: (userId: number) => awaiting.get(userId) as number,
     review: (id: number, status: 1 | 2, reason = '') => review.run(status, reason, id).changes > 0,
     /** with its comments and likes; false when it is not the user's */
     remove: (id: number, userId: number) => removeOwn(id, userId),

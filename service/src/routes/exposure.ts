@@ -3,7 +3,7 @@ import type { Route } from '../../../contract/index'
 import { exposures } from '../db/exposures'
 import { boardRow, checkPost, type PostValues } from '../exposure'
 import { blankVideoPlace } from '../metadata'
-import { nodata, ok } from '../reply'
+import { fail, nodata, ok } from '../reply'
 import { id, matching, oneOf, page, pageOf, text, values } from '../values'
 
 // Generous bounds for the schema; the handler refuses what is too long with its own message.
@@ -16,6 +16,8 @@ export const postValues = {
   lat: matching('^(-?[0-9]{1,2}(\\.[0-9]{1,15})?)?$'),
   anonymous: oneOf('0', '1', ''),
 }
+
+const MOST_AWAITING = 10
 
 /** exposure/*.php: the public board, posting and its uploads. */
 export default async function exposure(app: FastifyInstance) {
@@ -48,6 +50,8 @@ export default async function exposure(app: FastifyInstance) {
     },
     async (request) => {
       const exposure = checkPost(request.query, request.userId!, app.settings.userfileDir)
+      // the office's queue is not to be flooded: a user waits for reviews before posting more
+      if (exposures(app.db).awaiting(request.userId!) >= MOST_AWAITING) return fail('您有多条曝光正在审核，请审核完成后再发布')
       const created = exposures(app.db).create(exposure)
       return ok({ id: created }, { msg: '曝光信息已经提交，请等待审核。' })
     },
