@@ -4,8 +4,14 @@ import { TINY_JPEG } from '../service/test/fixtures/pictures'
 import { DEMO, login, office, openApp } from './helpers'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
-// an MP4's first box; the service tells a video by its content
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.from([0, 0, 2, 0]), Buffer.alloc(200)])
+function box(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(body.length + 8)
+  head.write(type, 4, 'latin1')
+  return Buffer.concat([head, body])
+}
+// the service tells a video by its boxes, not by its name
+const MP4 = Buffer.concat([box('ftyp', Buffer.from('isom\0\0\x02\0isom', 'latin1')), box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(200))])
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
 
