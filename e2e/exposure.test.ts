@@ -49,7 +49,7 @@ test.describe('an exposure from posting to the board', () => {
     await form.locator('[data-test="anonymous"]').click()
     // the fix has come once the address is no longer being looked up (no map key: no address)
     await expect(form.locator('[data-test="address"]')).not.toHaveText('正在获取地理位置...')
-    await page.screenshot({ path: 'test-results/exposure-release.png' })
+    await page.screenshot({ path: 'test-results/exposure-release.png', animations: 'disabled' })
 
     const sent = page.waitForRequest('**/interface/exposure/release.php')
     await form.locator('[data-test="submit"]').click()
@@ -62,7 +62,7 @@ test.describe('an exposure from posting to the board', () => {
     expect(values.get('video')).toMatch(/^,exposure\/\d{6}\/[0-9a-f]{32}\.mp4$/)
 
     await expect(win(page, 'exposurereleasesuccess')).toContainText('曝光信息已经提交，请等待审核。')
-    await page.screenshot({ path: 'test-results/exposure-posted.png' })
+    await page.screenshot({ path: 'test-results/exposure-posted.png', animations: 'disabled' })
     await win(page, 'exposurereleasesuccess').locator('[data-test="success-ok"]').click()
     // back on the board, which has not got it: it awaits review
     await expect(win(page, 'exposurerelease')).toHaveCount(0)
@@ -75,7 +75,7 @@ test.describe('an exposure from posting to the board', () => {
     await page.getByText('曝光台', { exact: true }).click()
     const mine = win(page, 'userexposureindex').locator('[data-test="row"]', { hasText: title })
     await expect(mine.locator('[data-test="statusinfo"]')).toContainText('等待审核')
-    await page.screenshot({ path: 'test-results/exposure-mine.png' })
+    await page.screenshot({ path: 'test-results/exposure-mine.png', animations: 'disabled' })
 
     const pending = await office<Array<{ id: number; title: string }>>(request, 'exposure/list', { status: '0', number: '100' })
     const id = pending.find((e) => e.title === title)!.id
@@ -90,7 +90,7 @@ test.describe('an exposure from posting to the board', () => {
     await expect(row.locator('[data-test="grid-cell"]')).toHaveCount(2)
     await expect(row.locator('[data-test="video-tile"]')).toHaveCount(1)
     await expect(row.locator('[data-test="author"]')).toHaveText('匿名用户')
-    await other.screenshot({ path: 'test-results/exposure-board.png' })
+    await other.screenshot({ path: 'test-results/exposure-board.png', animations: 'disabled' })
     await row.locator('[data-test="title"]').click()
 
     const view = win(other, 'exposureview')
@@ -104,7 +104,7 @@ test.describe('an exposure from posting to the board', () => {
     await expect(view.locator('[data-test="comment-content"]')).toHaveText('<b>已报修</b>，请大家绕行')
     await expect(view.locator('[data-test="comment-field"]')).toHaveValue('')
     await expect(view.locator('.comment-block__floor')).toHaveText('1楼')
-    await other.screenshot({ path: 'test-results/exposure-view.png' })
+    await other.screenshot({ path: 'test-results/exposure-view.png', animations: 'disabled' })
 
     // a second like is the service's to refuse
     await view.locator('[data-test="like"]').click()
