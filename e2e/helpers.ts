@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { AxeBuilder } from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
 
@@ -88,4 +89,19 @@ export async function registerStudent(request: APIRequestContext, name: string) 
   const reply = await (await request.post('/interface/user/register.php', { form })).json()
   expect(reply.status, reply.msg).toBe('success')
   return { phone, password, user: reply.data as UserRecord }
+}
+
+/** Rules left out of every check, each with the reason. */
+const AXE_OFF: Record<string, string> = {}
+
+/**
+ * Fails when axe finds a serious or critical violation on what the page shows now. Call it once a
+ * screen (or a dialog, sheet or browser over it) is in view.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(Object.keys(AXE_OFF)).analyze()
+  const blocking = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`).join('\n')}`)
+  expect(blocking, 'serious or critical accessibility violations').toEqual([])
 }
