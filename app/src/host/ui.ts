@@ -4,9 +4,14 @@ import { closeToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { ProgressText } from '@/core/progress'
 import type { Notifier } from '@/core/http'
+import { announce } from './announce'
+
+// The host's live region reads toasts out; Vant's own would be an unnamed, focusable dialog.
+const QUIET: object = { role: undefined, tabindex: undefined }
 
 export function toast(message: string, duration = 2000): void {
-  showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' })
+  showToast({ ...QUIET, message, duration, forbidClick: false, wordBreak: 'break-word' })
+  announce(message)
 }
 
 export function clearToast(): void {
