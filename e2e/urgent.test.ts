@@ -248,7 +248,7 @@ test.describe('alarm records', () => {
     await expect(view).toContainText(`报警用户：${DEMO.staff.name}`)
     await expect(view).toContainText('报警校区：桐林校区（保卫处）')
     const none = view.getByText('未回复', { exact: true })
-    await expect(none).toHaveCSS('color', 'rgb(238, 10, 36)')
+    await expect(none).toHaveCSS('color', 'rgb(224, 0, 27)')
     await page.screenshot({ path: 'test-results/urgent-view-unanswered.png' })
 
     await office(request, 'urgent/reply', { id: String(data.id), content: '<p>已派<b>值班保安</b>前往</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>' })
