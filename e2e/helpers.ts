@@ -105,3 +105,48 @@ export async function expectAccessible(page: Page): Promise<void> {
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`).join('\n')}`)
   expect(blocking, 'serious or critical accessibility violations').toEqual([])
 }
+
+/**
+ * Texts under `root` that do not show whole: wider or taller than their own box, or reaching
+ * out of an ancestor that clips them. What is out of reach (inert, hidden from screen readers)
+ * is left out; so is a scroll container's overflow, which the user can scroll to.
+ */
+export async function clippedTexts(page: Page, root: string, options: { ignoreClipBy?: string } = {}): Promise<string[]> {
+  return page.locator(root).evaluate(async (top, ignoreClipBy) => {
+    // a window still sliding in lies partly outside the screen
+    for (let e: Element | null = top; e; e = e.parentElement) await Promise.all(e.getAnimations().map((a) => a.finished))
+    const found: string[] = []
+    const texts = [...top.querySelectorAll<HTMLElement>('*')].filter(
+      (el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) && el.getClientRects().length > 0,
+    )
+    for (const el of texts) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue
+      const name = `${el.className || el.tagName}: ${el.textContent!.trim().slice(0, 20)}`
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        // an inline element has no client box: measure its line boxes instead
+        if (el.clientWidth || el.clientHeight) {
+          found.push(`${name} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`)
+          continue
+        }
+      }
+      const box = el.getBoundingClientRect()
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(up)
+        // past a scroll container, what lies outside is scrolled to, not cut
+        if (/auto|scroll/.test(overflowX + overflowY)) break
+        const clips = (o: string) => o === 'hidden' || o === 'clip'
+        if (!clips(overflowX) && !clips(overflowY)) continue
+        if (ignoreClipBy && up.matches(ignoreClipBy)) continue
+        const outer = up.getBoundingClientRect()
+        const out =
+          (clips(overflowX) && (box.left < outer.left - 1 || box.right > outer.right + 1)) ||
+          (clips(overflowY) && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1))
+        if (out) {
+          found.push(`${name} (cut by ${up.className || up.tagName})`)
+          break
+        }
+      }
+    }
+    return found
+  }, options.ignoreClipBy)
+}
