@@ -99,6 +99,15 @@ const AXE_OFF: Record<string, string> = {}
  * screen (or a dialog, sheet or browser over it) is in view.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are measured once a window has slid in and a dialog has faded in.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   const { violations } = await new AxeBuilder({ page }).disableRules(Object.keys(AXE_OFF)).analyze()
   const blocking = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { office, openApp, swipe } from './helpers'
+import { expectAccessible, office, openApp, swipe } from './helpers'
 import { XSS_VECTORS } from '../app/test/info/xss'
 
 const GALLERY = '图说校园安全：保卫处的一天'
@@ -30,6 +30,7 @@ test.describe('article channels', () => {
     await expect(cards.first().locator('.warning-item__chip')).not.toBeEmpty()
     await expect(cards.first()).toContainText('查看全文')
     await page.screenshot({ path: 'test-results/info-warnings.png' })
+    await expectAccessible(page)
 
     const body = frame.locator('.page-frame__body')
     await body.evaluate((el) => el.scrollBy(0, el.scrollHeight / 2))
@@ -41,6 +42,7 @@ test.describe('article channels', () => {
     await cards.nth(20).click()
     await expect(page.locator('[data-win="warningview"] .page-frame__title')).toHaveText('岚溪警示')
     await expect(page.locator('[data-win="warningview"] [data-test="article"]')).toBeVisible()
+    await expectAccessible(page)
   })
 
   test('announcements show the pinned and urgent badges, and a row opens its detail', async ({ page }) => {
@@ -49,6 +51,7 @@ test.describe('article channels', () => {
     const rows = page.locator('[data-win="announcement"] [data-test="row"]')
     await expect(rows.first().locator('[data-badge="up"]')).toBeVisible()
     await expect(rows.locator('[data-badge="urgent"]').first()).toBeAttached()
+    await expectAccessible(page)
     // The badge is a triangle over the row's corner: the title's top-left must lie past its diagonal.
     const clear = await rows.first().evaluate((row) => {
       const r = row.getBoundingClientRect()
@@ -60,6 +63,7 @@ test.describe('article channels', () => {
     const title = (await rows.first().locator('.channel-row__title').textContent())!.trim()
     await rows.first().click()
     await expect(page.locator('[data-win="announcementview"] .article-detail__title')).toHaveText(title)
+    await expectAccessible(page)
     await page.locator('[data-win="announcementview"] .page-frame__back').click()
     await expect(page.locator('[data-win="announcementview"]')).toHaveCount(0)
   })
@@ -72,6 +76,7 @@ test.describe('article channels', () => {
     const [cover, title] = await Promise.all([row.locator('[data-test="cover"]').boundingBox(), row.locator('.knowledge-row__title').boundingBox()])
     expect(Math.abs(title!.y - cover!.y)).toBeLessThan(2)
     expect(title!.x).toBeGreaterThan(cover!.x + cover!.width)
+    await expectAccessible(page)
   })
 
   test('tapping the third of five pictures opens the browser on it, with all five to swipe and a close control on top', async ({ page }) => {
@@ -79,10 +84,15 @@ test.describe('article channels', () => {
     await openNews(page, GALLERY)
     const pictures = page.locator('[data-win="newsview"] .article-detail__content img')
     await expect(pictures).toHaveCount(5)
+    await expectAccessible(page)
     await pictures.nth(2).scrollIntoViewIfNeeded()
     await pictures.nth(2).click()
     await expect(index(page)).toHaveText('3 / 5')
     await page.screenshot({ path: 'test-results/info-browser.png' })
+    await expectAccessible(page)
+    // a screen reader hears where it is, and on every turn
+    const where = page.locator('.van-image-preview .sr-only[aria-live]')
+    await expect(where).toHaveText('第3页，共5页')
 
     const close = page.locator('.van-image-preview [data-frame="imageview"] button')
     const onTop = () =>
@@ -93,6 +103,7 @@ test.describe('article channels', () => {
     expect(await onTop()).toBe(true)
     await swipe(page, '.van-image-preview', 'left')
     await expect(index(page)).toHaveText('4 / 5')
+    await expect(where).toHaveText('第4页，共5页')
     await swipe(page, '.van-image-preview', 'left')
     await expect(index(page)).toHaveText('5 / 5')
     await swipe(page, '.van-image-preview', 'left')
@@ -124,6 +135,7 @@ test.describe('article channels', () => {
     await openNews(page, title)
     await page.locator('[data-win="newsview"] .article-detail__content img').click()
     await expect(page.locator('.van-image-preview .van-image__error img')).toBeVisible()
+    await expectAccessible(page)
     await page.locator('.van-image-preview [data-frame="imageview"] button').click()
     await expect(page.locator('.van-image-preview')).toBeHidden()
   })
@@ -178,6 +190,7 @@ test.describe('article channels', () => {
     await expect(article).toContainText('安全检查正文')
     for (const { keeps } of ordered) if (keeps) await expect(article).toContainText(keeps)
     await expect(article.locator('img[src$="/userfile/articles/shield.svg"]')).toBeVisible()
+    await expectAccessible(page)
     // Let pictures fail, animations start and timers fire.
     await page.waitForTimeout(1500)
     await article.locator('.article-detail__content').evaluate((el) => {
@@ -210,6 +223,7 @@ test.describe('campus life', () => {
     await expect(dots.nth(1)).toHaveClass(/--on/, { timeout: 8000 })
     await expect(dots.nth(2)).toHaveClass(/--on/, { timeout: 8000 })
     await page.screenshot({ path: 'test-results/info-life.png' })
+    await expectAccessible(page)
   })
 
   test('a slide with a link opens its screen', async ({ page }) => {
@@ -232,6 +246,7 @@ test.describe('campus life', () => {
       await page.getByText(name!, { exact: true }).click()
       await expect(page.locator(`[data-win="${win}"] .page-frame__title`)).toHaveText(title!)
       await expect(page.locator(`[data-win="${win}"] [data-test="row"]`).first()).toBeVisible()
+      await expectAccessible(page)
       await page.locator(`[data-win="${win}"] .page-frame__back`).click()
       await expect(page.locator(`[data-win="${win}"]`)).toHaveCount(0)
     }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, login, office, openApp, registerStudent, swipe } from './helpers'
+import { DEMO, expectAccessible, login, office, openApp, registerStudent, swipe } from './helpers'
 
 test.describe('first start', () => {
   test('shows the guide until "进入应用" and never again', async ({ page }) => {
@@ -7,11 +7,13 @@ test.describe('first start', () => {
     const dots = page.locator('.guideslider__dot')
     await expect(dots).toHaveCount(3)
     await expect(dots.nth(0)).toHaveClass(/--on/)
+    await expectAccessible(page)
 
     await swipe(page, '.guidepage', 'left')
     await expect(dots.nth(1)).toHaveClass(/--on/)
     await swipe(page, '.guidepage', 'left')
     await expect(dots.nth(2)).toHaveClass(/--on/)
+    await expectAccessible(page)
     await page.getByRole('button', { name: '进入应用' }).click()
 
     await expect(page.locator('.guidepage')).toHaveCount(0)
@@ -44,6 +46,7 @@ test.describe('home page', () => {
       await expect(page.getByText(name, { exact: true })).toBeVisible()
     }
     await page.screenshot({ path: 'test-results/home.png' })
+    await expectAccessible(page)
   })
 
   test('"保卫在线" while signed out opens the login screen', async ({ page }) => {
@@ -51,12 +54,14 @@ test.describe('home page', () => {
     await page.getByText('保卫在线', { exact: true }).click()
     await expect(page.locator('[data-win="login"]')).toBeVisible()
     await expect(page.locator('[data-win="online"]')).toHaveCount(0)
+    await expectAccessible(page)
   })
 
   test('the browser’s back button closes the top window', async ({ page }) => {
     await openApp(page)
     await page.getByText('通知公告', { exact: true }).click()
     await expect(page.locator('[data-win="announcement"]')).toBeVisible()
+    await expectAccessible(page)
     await page.goBack()
     await expect(page.locator('[data-win="announcement"]')).toHaveCount(0)
     await expect(page.getByText('紧急报警', { exact: true })).toBeVisible()
@@ -66,10 +71,12 @@ test.describe('home page', () => {
     await openApp(page)
     await page.locator('.root-footer__cell').nth(2).click()
     await expect(page.locator('.root-footer__cell').nth(2)).toHaveClass(/--on/)
+    await expectAccessible(page)
     await page.locator('.root-footer__cell').nth(0).click()
     await expect(page.locator('.root-footer__cell').nth(0)).toHaveClass(/--on/)
     await swipe(page, '.root-screen__tabs', 'left')
     await expect(page.locator('.root-footer__cell').nth(1)).toHaveClass(/--on/)
+    await expectAccessible(page)
   })
 })
 
@@ -98,6 +105,7 @@ test.describe('signed in', () => {
     expect(unread).toBeGreaterThanOrEqual(3)
     await openApp(page, { user })
     await expect(page.locator('[data-test="badge"]')).toHaveText(String(unread))
+    await expect(page.getByRole('tab', { name: '我的地盘' })).toHaveAccessibleDescription(`${unread}条未读消息`)
     await expect(page.evaluate(() => localStorage.getItem('pushid'))).resolves.toBeTruthy()
 
     // The push id reaches the service, then a message created by the office arrives as a notice.
@@ -108,8 +116,10 @@ test.describe('signed in', () => {
       .toBeGreaterThan(0)
     const notice = page.locator('.push-notice').first()
     await expect(notice).toContainText('测试推送')
+    await expectAccessible(page)
     await notice.click()
     await expect(page.locator('[data-win="message"]')).toBeVisible()
     await expect(page.locator('[data-win="message"]')).toContainText('推送的新消息')
+    await expectAccessible(page)
   })
 })

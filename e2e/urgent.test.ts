@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
-import { DEMO, login, office, openApp } from './helpers'
+import { DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 // The demo numbers the build uses when no WYT_PHONE_* setting is given.
 const PHONES = { 桐林: 'tel:0000-0001', 雁湖: 'tel:0000-0002', 松岗: 'tel:0000-0003' }
@@ -50,6 +50,7 @@ async function openAlarm(page: Page, user?: Awaited<ReturnType<typeof login>>): 
   await openApp(page, { user })
   await page.getByText('紧急报警', { exact: true }).click()
   await expect(page.locator('[data-win="urgent"] .page-frame__title')).toHaveText('紧急报警')
+  await expectAccessible(page)
   return dials
 }
 
@@ -107,6 +108,7 @@ test.describe('call alarm with a granted position', () => {
     const tapped = Date.now()
     await given
     await expect(dialog(page)).toContainText('是否拨打桐林校区（保卫处）电话 0000-0001？')
+    await expectAccessible(page)
     expect(Date.now() - tapped).toBeLessThan(17_000)
     await expect(toast(page)).toHaveText('网络请求超时，请稍后再试')
     expect(dials).toEqual([])
@@ -147,6 +149,7 @@ test.describe('location alarm', () => {
     await expect(toast(page)).toHaveText('1秒后触发')
     await expect(dialog(page)).toContainText('确定需要老师支援处理吗？')
     await page.screenshot({ path: 'test-results/urgent-hold.png' })
+    await expectAccessible(page)
     await page.waitForTimeout(10_000 - (Date.now() - pressed))
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(dialog(page)).toHaveCount(1)
@@ -241,6 +244,7 @@ test.describe('alarm records', () => {
     await page.locator('.user-centre').getByText('紧急报警', { exact: true }).click()
     const rows = page.locator('[data-win="userurgentindex"] [data-test="alarm"]')
     await expect(rows.first()).toContainText('报警：')
+    await expectAccessible(page)
     await rows.first().click()
     const view = page.locator('[data-win="userurgentview"]')
     await expect(view.locator('.page-frame__title')).toHaveText('我的紧急报警详情')
@@ -250,6 +254,7 @@ test.describe('alarm records', () => {
     const none = view.getByText('未回复', { exact: true })
     await expect(none).toHaveCSS('color', 'rgb(224, 0, 27)')
     await page.screenshot({ path: 'test-results/urgent-view-unanswered.png' })
+    await expectAccessible(page)
 
     await office(request, 'urgent/reply', { id: String(data.id), content: '<p>已派<b>值班保安</b>前往</p><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script>' })
     await page.goBack()
@@ -260,5 +265,6 @@ test.describe('alarm records', () => {
     expect(await view.locator('script, [onerror]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
     await page.screenshot({ path: 'test-results/urgent-view-replied.png' })
+    await expectAccessible(page)
   })
 })

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
-import { DEMO, login, office, openApp } from './helpers'
+import { DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 // A real JPEG the browser can decode, as a phone's album would give.
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))
@@ -76,11 +76,16 @@ test.describe('accounts', () => {
     await openCentre(page)
     await expect(centre(page).locator('[data-test="name"]')).toHaveText('点击登录')
     await expect(centre(page).locator('[data-test="points"]')).toHaveText('积分：-')
+    await expectAccessible(page)
 
     await centre(page).locator('[data-test="profile"]').click()
+    await expect(page.locator('[data-win="login"] input[name="phone"]')).toBeVisible()
+    await expectAccessible(page)
     await page.locator('[data-win="login"]').getByRole('button', { name: '注册' }).click()
     const register = page.locator('[data-win="register"]')
+    await expectAccessible(page)
     await register.getByRole('button', { name: '学生' }).click()
+    await expectAccessible(page)
     await register.locator('input[name="phone"]').fill(phone)
     await register.locator('[data-test="sms"]').click()
     await expect(page.locator('.van-toast')).toContainText('验证码已发送')
@@ -98,9 +103,12 @@ test.describe('accounts', () => {
     await expect(centre(page).locator('[data-test="header-badge"]')).toHaveText('1')
     await expect(page.locator('[data-test="badge"]')).toHaveText('1')
     await page.screenshot({ path: 'test-results/user-centre-signed-in.png' })
+    await expectAccessible(page)
 
     // logout keeps every key but the user
     await centre(page).locator('[data-test="profile"]').click()
+    await expect(page.locator('[data-win="account"] [data-test="exit"]')).toBeVisible()
+    await expectAccessible(page)
     await page.locator('[data-win="account"] [data-test="exit"]').click()
     await expect(centre(page).locator('[data-test="name"]')).toHaveText('点击登录')
     await expect(centre(page).locator('[data-test="points"]')).toHaveText('积分：-')
@@ -172,6 +180,7 @@ test.describe('accounts', () => {
     await expect(page.locator('[data-test="badge"]')).toHaveCount(0)
     await expect(centre(page).locator('[data-test="header-badge"]')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/messages.png' })
+    await expectAccessible(page)
   })
 
   test('the avatar change uploads the clipped picture and the user centre shows it', async ({ page, request }) => {
@@ -180,6 +189,8 @@ test.describe('accounts', () => {
     await openCentre(page)
     await centre(page).locator('[data-test="profile"]').click()
     await page.locator('[data-win="account"] [data-test="edithead"]').click()
+    await expect(page.locator('.van-action-sheet')).toBeVisible()
+    await expectAccessible(page)
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet').getByText('从相册选择').click()
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: PHOTO })
@@ -187,6 +198,7 @@ test.describe('accounts', () => {
     const clip = page.locator('[data-win="cliphead"]')
     await expect(clip.locator('.avatar-clipper__picture')).toBeVisible()
     await page.screenshot({ path: 'test-results/cliphead.png' })
+    await expectAccessible(page)
     const uploaded = page.waitForResponse((r) => r.url().includes('user/userheadupload.php'))
     await clip.getByRole('button', { name: '确定' }).click()
     const { src } = await (await uploaded).json()
@@ -232,6 +244,7 @@ test.describe('accounts', () => {
     await pull(200)
     await expect(centre(page).locator('.van-pull-refresh__head')).toContainText('松开刷新...')
     await page.screenshot({ path: 'test-results/user-centre-pull.png' })
+    await expectAccessible(page)
     const counted = page.waitForResponse((r) => r.url().includes('user/messagenumber.php'))
     await release()
     await counted

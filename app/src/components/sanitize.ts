@@ -58,6 +58,8 @@ purify.addHook('afterSanitizeAttributes', (node) => {
     if (style) el.setAttribute('style', style)
     else el.removeAttribute('style')
   }
+  // A picture the service gave no text is still announced as one, as it can be tapped open.
+  if (el.tagName === 'IMG' && !el.getAttribute('alt')) el.setAttribute('alt', '图片')
   // A link leaves the app for the phone's browser instead of replacing the app's page.
   if (el.tagName === 'A' && el.hasAttribute('href')) {
     el.setAttribute('target', '_blank')

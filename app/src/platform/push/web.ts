@@ -41,6 +41,8 @@ export function createWebPush(options: { streamUrl?: (id: string) => string } = 
 
   function show(notice: PushNotice) {
     showNotify({
+      // a notice that appears is read out at once; Vant would make it an unnamed dialog
+      ...({ role: 'alert' } as object),
       type: 'primary',
       message: notice.title + (notice.content ? `\n${notice.content}` : ''),
       duration: 6000,
