@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { actionSheet, alert, confirm } from '@/host/ui'
+import { actionSheet, alert, confirm, hideProgress, showProgress, toast } from '@/host/ui'
+import { LOCATION_REPORTING } from '@/core/progress'
 import { mountScreen, settle } from '../mount'
 
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.host-dialog__button')]
@@ -40,5 +41,58 @@ describe('dialogs', () => {
     await settle()
     ;(document.querySelector('.van-action-sheet__cancel') as HTMLElement).click()
     expect(await cancelled).toBeUndefined()
+  })
+})
+
+describe('what screen readers are told', () => {
+  const live = () => document.querySelector('[data-test="announcer"]')!
+
+  it('reads every toast from a live region the host keeps, the same text twice as well', async () => {
+    await mountScreen('life', 'life/index')
+    expect(live().getAttribute('aria-live')).toBe('polite')
+    toast('验证码已发送')
+    await settle()
+    const first = live().firstElementChild
+    expect(live().textContent).toBe('验证码已发送')
+    toast('验证码已发送')
+    await settle()
+    // a new node, or the region would not be read again
+    expect(live().firstElementChild).not.toBe(first)
+    expect(live().textContent).toBe('验证码已发送')
+  })
+
+  it('reads the progress indicator once as it appears, title and text, and names it by them', async () => {
+    await mountScreen('life', 'life/index')
+    showProgress(LOCATION_REPORTING)
+    await settle()
+    expect(live().textContent).toBe('正在上报位置信息，请稍等')
+    const box = document.querySelector('.host-progress')!
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('正在上报位置信息')
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)?.textContent).toBe('请稍等')
+    hideProgress()
+    await settle()
+  })
+
+  it.each([
+    ['without a title, by its message', {}, '确定需要老师支援处理吗？', undefined],
+    ['with a title, by the title, described by the message', { title: '提示' }, '提示', '确定需要老师支援处理吗？'],
+  ])('names a confirmation %s, takes the focus and gives it back', async (_, extra, name, description) => {
+    await mountScreen('life', 'life/index')
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const answer = confirm({ msg: '确定需要老师支援处理吗？', ...extra })
+    await settle()
+    const box = document.querySelector<HTMLElement>('.host-dialog')!
+    expect(box.getAttribute('role')).toBe('alertdialog')
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe(name)
+    const describedBy = box.getAttribute('aria-describedby')
+    expect(describedBy ? document.getElementById(describedBy)?.textContent : undefined).toBe(description)
+    expect(document.activeElement).toBe(box)
+    buttons()[1].click()
+    await answer
+    await settle()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })

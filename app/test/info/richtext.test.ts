@@ -143,6 +143,15 @@ describe('pictures in rich text', () => {
     expect(browserOpen()).toBe(true)
   })
 
+  it.each([
+    ['no text', '<img src="https://office.example/userfile/a.jpg">', '图片'],
+    ['an empty text', '<img src="https://office.example/userfile/a.jpg" alt="">', '图片'],
+    ['its own text', '<img src="https://office.example/userfile/a.jpg" alt="消防通道示意图">', '消防通道示意图'],
+  ])('a picture with %s is read out as a picture', async (_, html, alt) => {
+    const { box } = await render(html)
+    expect(box.querySelector('img')?.getAttribute('alt')).toBe(alt)
+  })
+
   it('content without pictures has nothing tappable', async () => {
     const { wrapper, box } = await render('<p>只有文字</p>')
     expect((wrapper.vm as unknown as { pictures: () => string[] }).pictures()).toEqual([])

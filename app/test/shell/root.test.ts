@@ -162,4 +162,40 @@ describe('footer', () => {
     await settle()
     expect(currentCell()).toBe(1)
   })
+
+  it('is a tab list: the selected tab is marked and reached by Tab, arrow keys, Home and End move the selection', async () => {
+    quietHome()
+    await mountApp()
+    const tabs = [...document.querySelectorAll<HTMLElement>('[role="tablist"] [role="tab"]')]
+    const selected = () => tabs.map((t) => t.getAttribute('aria-selected'))
+    expect(tabs.map((t) => t.textContent?.trim())).toEqual(['首页', '校园生活', '岚溪警示', '我的地盘'])
+    expect(selected()).toEqual(['true', 'false', 'false', 'false'])
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1, -1, -1])
+    const press = async (key: string) => {
+      ;(document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await settle()
+    }
+    tabs[0].focus()
+    for (const [key, at] of [['ArrowRight', 1], ['ArrowRight', 2], ['End', 3], ['ArrowRight', 3], ['ArrowLeft', 2], ['Home', 0], ['ArrowLeft', 0]] as const) {
+      await press(key)
+      expect(currentCell(), key).toBe(at)
+      expect(selected()[at]).toBe('true')
+      expect(document.activeElement).toBe(tabs[at])
+    }
+    // each tab controls its panel, which is named by it
+    const panel = document.getElementById(tabs[3].getAttribute('aria-controls')!)
+    expect(panel?.getAttribute('role')).toBe('tabpanel')
+    expect(panel?.getAttribute('aria-labelledby')).toBe(tabs[3].id)
+  })
+
+  it('tells the unread count as the description of "我的地盘", not as part of its name', async () => {
+    quietHome()
+    signIn()
+    service.on('user/messagenumber.php', { status: 'success', msg: '', data: 3 })
+    await mountApp()
+    await vi.waitFor(() => expect(badge()).toBe('3'))
+    const tab = document.querySelector('#root-tab-user')!
+    expect(document.getElementById(tab.getAttribute('aria-describedby')!)?.textContent).toBe('3条未读消息')
+    expect(tab.querySelector('[data-test="badge"]')?.getAttribute('aria-hidden')).toBe('true')
+  })
 })

@@ -289,6 +289,44 @@ describe('location alarm', () => {
     expect(service.requests).toEqual([])
   })
 
+  it('describes the hold to a screen reader', async () => {
+    await open()
+    for (const button of buttons('hold')) {
+      const hint = document.getElementById(button.getAttribute('aria-describedby') ?? '')
+      expect(hint?.textContent).toContain('按住3秒发送位置报警')
+    }
+  })
+
+  it('a click no pointer made (a keyboard, a screen reader) asks the same question, and "确定" logs type 2', async () => {
+    fakes.location.fix = { ok: true, lon: 121.5, lat: 29.9 }
+    await open()
+    buttons('hold')[2].click()
+    await flush()
+    expect(dialogText()).toContain('确定需要老师支援处理吗？')
+    expect(service.requests).toEqual([])
+    // a second activation while the question is open asks nothing more
+    buttons('hold')[0].click()
+    await flush()
+    expect(document.querySelectorAll('.host-dialog')).toHaveLength(1)
+    dialogButtons()[0].click()
+    await flush()
+    expect(service.sent(RECORD).map((r) => [r.values.campus, r.values.type])).toEqual([['松岗校区（保卫处）', '2']])
+    expect(toastText()).toBe('我们已经收到您的报警')
+  })
+
+  it('a click that follows a lifted mouse is a short tap and asks nothing', async () => {
+    await open()
+    const button = await holdFor(300, 0, { pointerType: 'mouse' })
+    pointer(button, 'pointerup', { pointerType: 'mouse' })
+    button.click()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(dialogButtons()).toHaveLength(0)
+    // the next keyboard press is its own again
+    button.click()
+    await flush()
+    expect(dialogText()).toContain('确定需要老师支援处理吗？')
+  })
+
   it('stops the countdown when the screen closes', async () => {
     await open()
     await holdFor(1500)
