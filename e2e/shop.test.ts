@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
-import { office, openApp, registerStudent } from './helpers'
+import { expectAccessible, office, openApp, registerStudent } from './helpers'
 
 /** A new student holding `points` (10 from the registration, the rest granted by the office). */
 async function member(request: APIRequestContext, points: number): Promise<UserRecord> {
@@ -50,9 +50,11 @@ test('a user with 120 points exchanges a gift of 100 with a double tap: one exch
   await expect(centre(page).locator('[data-test="header-badge"]')).toHaveText('1')
   await expect(shop(page).locator('[data-test="points"]')).toHaveText('120')
   await page.screenshot({ path: 'test-results/shop.png' })
+  await expectAccessible(page)
 
   await openGift(page, ALARM)
   await page.screenshot({ path: 'test-results/shopview.png' })
+  await expectAccessible(page)
   const button = detail(page).locator('[data-test="exchange"]')
   await button.dblclick()
   await expect(button).toBeDisabled()
@@ -90,6 +92,7 @@ test('signed out, the shop lists every gift and its gated controls open the logi
   for (const control of ['[data-test="filter-1"]', '[data-test="exchange"]', '[data-test="numbernote"]']) {
     await shop(page).locator(control).click()
     await expect(page.locator('[data-win="login"]')).toBeVisible()
+    await expectAccessible(page)
     await page.locator('[data-win="login"] .page-frame__back').click()
     await expect(page.locator('[data-win="login"]')).toHaveCount(0)
   }
@@ -111,6 +114,7 @@ test('"我能兑换的" lists only what the points pay for', async ({ page, requ
   expect(costs.length).toBeGreaterThan(0)
   expect(costs.every((c) => c <= 60)).toBe(true)
   await page.screenshot({ path: 'test-results/shop-mine.png' })
+  await expectAccessible(page)
 })
 
 test('my gifts show the office’s reply once given, the points record its changes, and both lead to the rules', async ({ page, request }) => {
@@ -129,6 +133,7 @@ test('my gifts show the office’s reply once given, the points record its chang
   await expect(mine.locator('[data-test="exchange"]')).toContainText('保卫处定制帆布袋')
   await expect(mine.locator('[data-test="exchange"]')).toContainText('消耗积分：60')
   await page.screenshot({ path: 'test-results/exchange.png' })
+  await expectAccessible(page)
   await mine.locator('[data-test="exchange"]').click()
   const view = page.locator('[data-win="exchangeview"]')
   await expect(view.locator('[data-test="noreply"]')).toHaveText('无')
@@ -140,6 +145,7 @@ test('my gifts show the office’s reply once given, the points record its chang
   await expect(view.locator('[data-test="reply"] b')).toHaveText('桐林校区保卫处')
   await expect(view.locator('[data-test="replaytime"]')).toHaveText(reply.replaytime)
   await page.screenshot({ path: 'test-results/exchangeview.png' })
+  await expectAccessible(page)
   await view.locator('.page-frame__back').click()
   await mine.locator('.page-frame__back').click()
 
@@ -150,10 +156,12 @@ test('my gifts show the office’s reply once given, the points record its chang
   await expect(note.locator('[data-test="change"] [data-test="number"]')).toHaveText(['-60', '+120', '+10'])
   await expect(note.locator('[data-test="change"]').first()).toContainText('兑换礼品：保卫处定制帆布袋')
   await page.screenshot({ path: 'test-results/numbernote.png' })
+  await expectAccessible(page)
   await note.locator('[data-test="numberrule"]').click()
   const rules = page.locator('[data-win="numberrule"]')
   await expect(rules.locator('[data-test="content"] li').first()).toHaveText('注册成为卫苑通用户，获得10积分；')
   await page.screenshot({ path: 'test-results/numberrule.png' })
+  await expectAccessible(page)
 })
 
 test('the message of an office’s reply opens the exchange it answers', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { registerStudent } from './helpers'
+import { expectAccessible, registerStudent } from './helpers'
 
 // Phones where the page may not keep anything: storage blocked (every use throws) or full.
 
@@ -55,6 +55,7 @@ test.describe('storage the page cannot use', () => {
     await expect(page.locator('.root-footer')).toBeVisible()
     // Nothing remembers that the guide was seen: it shows, and goes when asked.
     await expect(page.locator('.guidepage')).toBeVisible()
+    await expectAccessible(page)
     await page.locator('.guideslider__dot').nth(2).click()
     await page.getByRole('button', { name: '进入应用' }).click()
     await expect(page.locator('.guidepage')).toHaveCount(0)
