@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
-import { DEMO, login, office, openApp } from './helpers'
+import { DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 function box(type: string, body: Buffer): Buffer {
@@ -50,6 +50,7 @@ test.describe('an exposure from posting to the board', () => {
     // the fix has come once the address is no longer being looked up (no map key: no address)
     await expect(form.locator('[data-test="address"]')).not.toHaveText('正在获取地理位置...')
     await page.screenshot({ path: 'test-results/exposure-release.png', animations: 'disabled' })
+    await expectAccessible(page)
 
     const sent = page.waitForRequest('**/interface/exposure/release.php')
     await form.locator('[data-test="submit"]').click()
@@ -63,6 +64,7 @@ test.describe('an exposure from posting to the board', () => {
 
     await expect(win(page, 'exposurereleasesuccess')).toContainText('曝光信息已经提交，请等待审核。')
     await page.screenshot({ path: 'test-results/exposure-posted.png', animations: 'disabled' })
+    await expectAccessible(page)
     await win(page, 'exposurereleasesuccess').locator('[data-test="success-ok"]').click()
     // back on the board, which has not got it: it awaits review
     await expect(win(page, 'exposurerelease')).toHaveCount(0)
@@ -76,6 +78,7 @@ test.describe('an exposure from posting to the board', () => {
     const mine = win(page, 'userexposureindex').locator('[data-test="row"]', { hasText: title })
     await expect(mine.locator('[data-test="statusinfo"]')).toContainText('等待审核')
     await page.screenshot({ path: 'test-results/exposure-mine.png', animations: 'disabled' })
+    await expectAccessible(page)
 
     const pending = await office<Array<{ id: number; title: string }>>(request, 'exposure/list', { status: '0', number: '100' })
     const id = pending.find((e) => e.title === title)!.id
@@ -91,6 +94,7 @@ test.describe('an exposure from posting to the board', () => {
     await expect(row.locator('[data-test="video-tile"]')).toHaveCount(1)
     await expect(row.locator('[data-test="author"]')).toHaveText('匿名用户')
     await other.screenshot({ path: 'test-results/exposure-board.png', animations: 'disabled' })
+    await expectAccessible(other)
     await row.locator('[data-test="title"]').click()
 
     const view = win(other, 'exposureview')
@@ -105,6 +109,7 @@ test.describe('an exposure from posting to the board', () => {
     await expect(view.locator('[data-test="comment-field"]')).toHaveValue('')
     await expect(view.locator('.comment-block__floor')).toHaveText('1楼')
     await other.screenshot({ path: 'test-results/exposure-view.png', animations: 'disabled' })
+    await expectAccessible(other)
 
     // a second like is the service's to refuse
     await view.locator('[data-test="like"]').click()
@@ -122,6 +127,7 @@ test('a signed-out reader sees the likes, and liking or commenting opens the log
   const view = win(page, 'exposureview')
   await expect(view.locator('[data-test="likers"]')).toContainText('赞过')
   await expect(view.locator('[data-test="like"]')).not.toHaveClass(/--liked/)
+  await expectAccessible(page)
   await view.locator('[data-test="like"]').click()
   await expect(win(page, 'login')).toBeVisible()
 })
