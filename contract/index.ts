@@ -5,6 +5,7 @@
 import { articleEndpoints } from './articles'
 import { commentEndpoints } from './comments'
 import { exposureEndpoints } from './exposure'
+import { lostEndpoints } from './lost'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
 import { shellEndpoints } from './shell'
 import { shopEndpoints } from './shop'
@@ -20,6 +21,7 @@ export * from './articles'
 export * from './comments'
 export * from './exposure'
 export * from './shop'
+export * from './lost'
 
 export const ENDPOINTS = {
   ...shellEndpoints,
@@ -29,6 +31,7 @@ export const ENDPOINTS = {
   ...commentEndpoints,
   ...exposureEndpoints,
   ...shopEndpoints,
+  ...lostEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS
@@ -44,4 +47,13 @@ export type UploadName = { [E in EndpointName]: Endpoints[E] extends { file: tru
 /** The service's route generic: `app.get<Route<'user/number.php'>>('/user/number.php', …)`. */
 export interface Route<E extends EndpointName> {
   Querystring: AsText<ValuesOf<E>>
+}
+
+/** The table names that are requests of the route `P`: `lost/release.php?tag=lost` and `?tag=found` of `lost/release.php`. */
+type TaggedOf<P extends string> = Extract<EndpointName, `${P}?tag=${string}`>
+type TagOf<N, P extends string> = N extends `${P}?tag=${infer T}` ? T : never
+
+/** The generic of a route whose requests name a variant in the path's `tag`: its values and that `tag`. */
+export interface TaggedRoute<P extends string> {
+  Querystring: AsText<ValuesOf<TaggedOf<P>>> & { tag: TagOf<TaggedOf<P>, P> }
 }

@@ -4,11 +4,13 @@
 import type { DB } from './db/index'
 import type { CommentType } from './db/comments'
 import { exposures } from './db/exposures'
+import { lost } from './db/lost'
 import type { LikeType } from './db/likes'
 
 type IsPublic = (db: DB, id: number) => boolean
 
 export const commentTargets: Partial<Record<CommentType, IsPublic>> = {
+  1: (db, id) => lost(db).isPublished(id),
   2: (db, id) => exposures(db).isPublished(id),
 }
 

@@ -26,7 +26,7 @@ export interface PostValues {
 }
 
 /** ",a,b" as the app gathers it (a plain "a,b" too) into the paths, each checked. */
-function paths(gathered: string | undefined, pattern: RegExp, userfileDir: string, what: string): string[] {
+export function paths(gathered: string | undefined, pattern: RegExp, userfileDir: string, what: string): string[] {
   const list = (gathered ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')
   if (list.length > MOST_FILES) throw new Refusal(`${what}不能超过${MOST_FILES}个`)
   for (const path of list) {
@@ -72,7 +72,7 @@ function author(e: ExposureRecord) {
   return e.anonymous ? ANONYMOUS : { head: e.head, name: e.name }
 }
 
-function array(json: string): string[] {
+export function array(json: string): string[] {
   try {
     const value = JSON.parse(json)
     return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : []

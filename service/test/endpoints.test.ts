@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
-import { ENDPOINTS, type EndpointName, type Route } from '../../contract/index'
+import { ENDPOINTS, routeOf, type EndpointName, type Route, type TaggedRoute } from '../../contract/index'
 import { build } from './helper'
 
 // Extensions of the office service that another service may lack; the app loses nothing then.
@@ -25,12 +25,13 @@ describe('the endpoint table and the service', () => {
     const routes = interfaceRoutes()
     const missing = (Object.keys(ENDPOINTS) as EndpointName[])
       .filter((name) => !SERVICE_MAY_LACK.includes(name))
-      .filter((name) => !routes.get(name)?.includes(ENDPOINTS[name].method))
+      .filter((name) => !routes.get(routeOf(name))?.includes(ENDPOINTS[name].method))
     expect(missing).toEqual([])
   })
 
   it('has no endpoint outside the table', () => {
-    const extra = [...interfaceRoutes().keys()].filter((name) => !(name in ENDPOINTS))
+    const named = new Set(Object.keys(ENDPOINTS).map(routeOf))
+    const extra = [...interfaceRoutes().keys()].filter((name) => !named.has(name))
     expect(extra).toEqual([])
   })
 
@@ -38,6 +39,9 @@ describe('the endpoint table and the service', () => {
     expectTypeOf<Route<'user/number.php'>['Querystring']>().toEqualTypeOf<{ userid: string }>()
     expectTypeOf<Route<'user/message/list.php'>['Querystring']>().toEqualTypeOf<{ start: `${number}`; number: `${number}`; userid: string }>()
     expectTypeOf<Route<'user/messagenumber.php'>['Querystring']['view']>().toEqualTypeOf<'0'>()
+    // a route whose requests name their variant in the path reads it as `tag`
+    expectTypeOf<TaggedRoute<'lost/release.php'>['Querystring']['tag']>().toEqualTypeOf<'lost' | 'found'>()
+    expectTypeOf<TaggedRoute<'lost/release.php'>['Querystring']['goods']>().toEqualTypeOf<string>()
   })
 
   it('does not compile a misspelt endpoint or a value the endpoint lacks', () => {

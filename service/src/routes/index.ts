@@ -23,5 +23,7 @@ import exposure from './exposure'
 import userExposure from './user/exposure'
 import shop from './shop'
 import userShop from './user/shop'
+import lost from './lost'
+import userLost from './user/lost'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost]
