@@ -3,7 +3,7 @@ import type { Route, TaggedRoute } from '../../../contract/index'
 import { lost } from '../db/lost'
 import { boardRow, checkNotice, publicNotice, TAGS } from '../lost'
 import { nodata, ok } from '../reply'
-import { count, id, matching, oneOf, text, values } from '../values'
+import { id, oneOf, page, pageOf, text, values } from '../values'
 
 // Generous bounds for the schema; the handler refuses what is too long with its own message.
 export const noticeValues = {
@@ -20,16 +20,14 @@ export const noticeRequired = ['campus', 'title', 'goods', 'triggertime', 'addre
 /** The kind of a post or an edit, named in its path. */
 export const tag = oneOf('lost', 'found')
 
-const number = matching('^([1-9][0-9]?|100)$')
-
 /** lost/*.php: the public board, posting and its pictures. */
 export default async function lostBoard(app: FastifyInstance) {
   app.get<Route<'lost/list.php'>>(
     '/lost/list.php',
-    { schema: { querystring: values({ start: count, number, type: oneOf('0', '1', '2') }, ['start', 'number', 'type']) } },
+    { schema: { querystring: values({ ...page, type: oneOf('0', '1', '2') }, ['start', 'number', 'type']) } },
     async (request) => {
-      const { start, number, type } = request.query
-      const rows = lost(app.db).published(Number(type) as 0 | 1 | 2, Number(start), Number(number))
+      const { start, number } = pageOf(request.query)
+      const rows = lost(app.db).published(Number(request.query.type) as 0 | 1 | 2, start, number)
       return rows.length > 0 ? ok(rows.map(boardRow)) : nodata()
     },
   )

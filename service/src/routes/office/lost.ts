@@ -9,7 +9,7 @@ const reviewBody = {
   required: ['id', 'publish'],
   additionalProperties: false,
   properties: {
-    id: { type: ['string', 'integer'], pattern: '^[1-9][0-9]{0,15}$', minimum: 1 },
+    id: { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,15}$' }, { type: 'integer', minimum: 1 }] },
     publish: { type: 'boolean' },
     reason: { type: 'string', maxLength: 500 },
   },

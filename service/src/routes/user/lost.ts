@@ -3,7 +3,7 @@ import type { Route, TaggedRoute } from '../../../../contract/index'
 import { lost } from '../../db/lost'
 import { checkNotice, editable, ownNotice, ownRow, TAGS } from '../../lost'
 import { fail, nodata, ok } from '../../reply'
-import { count, id, oneOf, values } from '../../values'
+import { id, oneOf, page, pageOf, values } from '../../values'
 import { noticeRequired, noticeValues, tag } from '../lost'
 
 const NOT_OWN = '无此信息'
@@ -15,12 +15,12 @@ export default async function userLost(app: FastifyInstance) {
   app.get<Route<'user/lost/list.php'>>(
     '/user/lost/list.php',
     {
-      schema: { querystring: values({ userid: id, start: count, number: count }, ['userid', 'start', 'number']) },
+      schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
       config: { actsFor: 'userid' },
     },
     async (request) => {
-      const number = Math.min(100, Number(request.query.number))
-      const rows = lost(app.db).ofUser(request.userId!, Number(request.query.start), number)
+      const { start, number } = pageOf(request.query)
+      const rows = lost(app.db).ofUser(request.userId!, start, number)
       return rows.length > 0 ? ok(rows.map(ownRow)) : nodata()
     },
   )
