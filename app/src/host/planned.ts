@@ -3,12 +3,10 @@
 export type PlannedScreen =
   | 'feedback/release'
   | 'investigation/index'
-  | 'lost/index'
   | 'online/index'
   | 'phonenumber/department'
   | 'shop/index'
   | 'story/index'
-  | 'user/lost/index'
   | 'user/shop/exchange'
   | 'user/shop/numberrule'
   | 'user/story/index'

@@ -47,6 +47,8 @@ export interface SheetState {
   title: string
   buttons: string[]
   destructive?: string
+  /** the destructive button above the others instead of below */
+  destructiveFirst?: boolean
   cancel: string
   resolve: (choice: string | undefined) => void
 }
@@ -89,7 +91,13 @@ export async function confirm(options: { title?: string; msg: string; buttons?: 
 }
 
 /** The label tapped, or undefined for the cancel button or a tap outside. */
-export function actionSheet(options: { title?: string; buttons: string[]; destructive?: string; cancel?: string }): Promise<string | undefined> {
+export function actionSheet(options: {
+  title?: string
+  buttons: string[]
+  destructive?: string
+  destructiveFirst?: boolean
+  cancel?: string
+}): Promise<string | undefined> {
   return new Promise((resolve) => {
     const id = next++
     dialogs.sheet = {
@@ -97,6 +105,7 @@ export function actionSheet(options: { title?: string; buttons: string[]; destru
       title: options.title ?? '',
       buttons: options.buttons,
       destructive: options.destructive,
+      destructiveFirst: options.destructiveFirst,
       cancel: options.cancel ?? '取消',
       resolve: (choice) => {
         if (dialogs.sheet?.id === id) dialogs.sheet = undefined
