@@ -5,6 +5,7 @@ import { ENDPOINTS, type EndpointName } from '@contract'
 import { articleEndpoints } from '@contract/articles'
 import { commentEndpoints } from '@contract/comments'
 import { exposureEndpoints } from '@contract/exposure'
+import { lostEndpoints } from '@contract/lost'
 import { shellEndpoints } from '@contract/shell'
 import { shopEndpoints } from '@contract/shop'
 import { urgentEndpoints } from '@contract/urgent'
@@ -66,7 +67,7 @@ describe('the endpoint table', () => {
   })
 
   it('declares every endpoint once, in one folder file', () => {
-    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints]
+    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints, lostEndpoints]
     const names = groups.flatMap((group) => Object.keys(group))
     expect(names.length).toBe(new Set(names).size)
     expect(Object.keys(ENDPOINTS).sort()).toEqual([...names].sort())
