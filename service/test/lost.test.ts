@@ -6,6 +6,7 @@ import { bearer, build, get, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, toke
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
+import { pointsOf } from '../src/db/points'
 
 let app: FastifyInstance
 let student: string
@@ -158,6 +159,31 @@ describe('posting and review', () => {
     ['no publish', { id: '1' }, OFFICE_TOKEN, 400],
   ])('answers a review with %s by HTTP %i', async (_, body, token, code) => {
     expect((await office('lost/review', body, token)).statusCode).toBe(code)
+  })
+
+  it('takes at most ten notices of a user awaiting review, however many come at once, and the next after a review', async () => {
+    const id = users(app.db).create({ phone: '13900000007', passwordHash: await hashPassword('x12345678'), name: '赵同学', type: 'student', number: '2023019997' })
+    const token = tokenFor(app, id)
+    const replies = await Promise.all(Array.from({ length: 300 }, () => release('lost', {}, token, String(id))))
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(10)
+    expect(replies.find((r) => r.status === 'error')?.msg).toBe('您有多条寻物招领信息正在审核，请审核完成后再发布')
+    const first = app.db.prepare('SELECT MIN(id) FROM lost WHERE user_id = ?').pluck().get(id) as number
+    await publish(first)
+    expect((await release('lost', {}, token, String(id))).status).toBe('success')
+  })
+
+  it('grants the poster 2 points at the first publication only, none for a refusal or a publication after an edit', async () => {
+    const points = () => pointsOf(app.db, STUDENT)
+    const refused = await posted()
+    const before = points()
+    await office('lost/review', { id: String(refused), publish: false, reason: '重复发布' })
+    expect(points()).toBe(before)
+    const id = await posted()
+    await publish(id)
+    expect(points()).toBe(before + 2)
+    await post(app, 'user/lost/editsave.php?tag=found', { id: String(id), userid: String(STUDENT), ...NOTICE }, bearer(student))
+    await publish(id)
+    expect(points()).toBe(before + 2)
   })
 
   it('lists the notices awaiting review for the office, with the item and the author', async () => {

@@ -63,6 +63,7 @@ export const lost = repository((db) => {
        status = 0, reason = '' WHERE id = ? AND user_id = ? AND type = ?`,
   )
   const setStatus = db.prepare<[number, number, number]>('UPDATE lost SET statususer = ? WHERE id = ? AND user_id = ?')
+  const awaiting = db.prepare<[number]>('SELECT COUNT(*) FROM lost WHERE user_id = ? AND status = 0').pluck()
   const review = db.prepare<[number, string, number]>('UPDATE lost SET status = ?, reason = ? WHERE id = ?')
   const remove = db.prepare<[number, number]>('DELETE FROM lost WHERE id = ? AND user_id = ?')
 
@@ -98,6 +99,8 @@ export const lost = repository((db) => {
     },
     /** open or ended; the notice stays as reviewed */
     setStatus: (id: number, userId: number, statususer: 1 | 2) => setStatus.run(statususer, id, userId).changes > 0,
+    /** the user's notices that await review */
+    awaiting: (userId: number) => awaiting.get(userId) as number,
     review: (id: number, status: 1 | 2, reason = '') => review.run(status, reason, id).changes > 0,
     /** with its comments; false when it is not the user's */
     remove: (id: number, userId: number) => removeOwn(id, userId),

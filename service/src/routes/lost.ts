@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Route, TaggedRoute } from '../../../contract/index'
 import { lost } from '../db/lost'
 import { boardRow, checkNotice, publicNotice, TAGS } from '../lost'
-import { nodata, ok } from '../reply'
+import { fail, nodata, ok } from '../reply'
 import { id, oneOf, page, pageOf, text, values } from '../values'
 
 // Generous bounds for the schema; the handler refuses what is too long with its own message.
@@ -19,6 +19,8 @@ export const noticeValues = {
 export const noticeRequired = ['campus', 'title', 'goods', 'triggertime', 'address', 'content']
 /** The kind of a post or an edit, named in its path. */
 export const tag = oneOf('lost', 'found')
+
+const MOST_AWAITING = 10
 
 /** lost/*.php: the public board, posting and its pictures. */
 export default async function lostBoard(app: FastifyInstance) {
@@ -45,6 +47,8 @@ export default async function lostBoard(app: FastifyInstance) {
     },
     async (request) => {
       const notice = checkNotice(request.query, TAGS[request.query.tag], request.userId!, app.settings.userfileDir)
+      // the office's queue is not to be flooded: a user waits for reviews before posting more
+      if (lost(app.db).awaiting(request.userId!) >= MOST_AWAITING) return fail('您有多条寻物招领信息正在审核，请审核完成后再发布')
       const created = lost(app.db).create(notice)
       return ok({ id: created }, { msg: '寻物招领信息已经提交，请等待审核。' })
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ReviewState } from '../../db/exposures'
 import { lost } from '../../db/lost'
+import { grantForPublished } from '../../db/points'
 import { editable, ownRow } from '../../lost'
 import { fail, ok } from '../../reply'
 
@@ -44,7 +45,13 @@ export default async function lostReview(app: FastifyInstance) {
         return fail('请填写未通过的原因')
       }
       const id = Number(request.body.id)
-      if (!lost(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) {
+      // The first publication earns the poster the notice's points; one after an edit, nothing.
+      const reviewed = app.db.transaction(() => {
+        if (!lost(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) return false
+        if (publish) grantForPublished(app.db, 'lost', lost(app.db).byId(id)!.user_id, id)
+        return true
+      })()
+      if (!reviewed) {
         reply.code(404)
         return fail('寻物招领信息不存在')
       }
