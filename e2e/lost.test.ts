@@ -66,7 +66,7 @@ test('a found notice is posted with a picture and a date, published by the offic
   const student = await login(request, DEMO.student.phone)
   await openApp(page, { user: student })
   await openBoard(page)
-  await page.screenshot({ path: 'test-results/lost-board.png' })
+  await page.screenshot({ path: 'test-results/lost-board.png', animations: 'disabled' })
   await win(page, 'lostlist').locator('[data-test="release"]').click()
 
   const posting = win(page, 'lostrelease')
@@ -82,7 +82,7 @@ test('a found notice is posted with a picture and a date, published by the offic
   await form.locator('[name="address"]').fill('北门岗亭旁')
   await form.locator('[name="content"]').fill('三把钥匙和一个小熊挂件')
   await attach(page, 'found')
-  await page.screenshot({ path: 'test-results/lost-release.png' })
+  await page.screenshot({ path: 'test-results/lost-release.png', animations: 'disabled' })
 
   const sent = page.waitForRequest('**/interface/lost/release.php?tag=found')
   await form.locator('[data-test="submit"]').click()
@@ -90,7 +90,7 @@ test('a found notice is posted with a picture and a date, published by the offic
   expect(values.get('triggertime')).toBe('2027-3-5')
   expect(values.get('picture')).toMatch(/^,lost\/\d{6}\/[0-9a-f]{32}\.jpg$/)
   await expect(win(page, 'lostreleasesuccess')).toContainText('寻物招领信息已经提交，请等待审核。')
-  await page.screenshot({ path: 'test-results/lost-posted.png' })
+  await page.screenshot({ path: 'test-results/lost-posted.png', animations: 'disabled' })
   await win(page, 'lostreleasesuccess').locator('[data-test="success-ok"]').click()
   await expect(win(page, 'lostrelease')).toHaveCount(0)
   // waiting for review: not on the board
@@ -114,7 +114,7 @@ test('a found notice is posted with a picture and a date, published by the offic
   await expect(view.locator('[data-test="triggertime"]')).toHaveText('拾取时间：2027-3-5')
   await expect(view.locator('[data-test="address"]')).toHaveText('拾取地点：北门岗亭旁')
   await expect(view.locator('[data-test="seal"]')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/lost-view.png' })
+  await page.screenshot({ path: 'test-results/lost-view.png', animations: 'disabled' })
   await view.locator('.page-frame__back').click()
   await win(page, 'lostlist').locator('.page-frame__back').click()
 
@@ -132,7 +132,7 @@ test('a found notice is posted with a picture and a date, published by the offic
     await expect(own.locator('[data-test="seal"]')).toHaveCount(sealed)
     await expect(mine.locator('[data-test="seal"]')).toHaveCount(sealed)
     await expect(own.locator('[data-test="grid-cell"]')).toHaveCount(1)
-    if (sealed) await page.screenshot({ path: 'test-results/lost-ended.png' })
+    if (sealed) await page.screenshot({ path: 'test-results/lost-ended.png', animations: 'disabled' })
   }
   // the board follows the poster's status
   const board = await (await request.get('/interface/lost/list.php', { params: { start: '0', number: '20', type: '2' } })).json()
@@ -153,7 +153,7 @@ test('removing the found picture through its confirmation screen leaves the lost
 
   await items('found').locator('button').click()
   await expect(win(page, 'lostreleasepicturedelete').locator('.page-frame__title')).toHaveText('删除照片')
-  await page.screenshot({ path: 'test-results/lost-picture-delete.png' })
+  await page.screenshot({ path: 'test-results/lost-picture-delete.png', animations: 'disabled' })
   await win(page, 'lostreleasepicturedelete').locator('[data-test="delete"]').click()
   await expect(win(page, 'lostreleasepicturedelete')).toHaveCount(0)
   await expect(items('found')).toHaveCount(0)
@@ -180,7 +180,7 @@ test('"打电话" toasts "用户没有填写电话" on a notice without a number
   await expect(toast(page)).toHaveText('用户没有填写电话')
   await view.locator('[data-test="sms"]').click()
   await expect(toast(page)).toHaveText('用户没有填写电话')
-  await page.screenshot({ path: 'test-results/lost-no-number.png' })
+  await page.screenshot({ path: 'test-results/lost-no-number.png', animations: 'disabled' })
   await view.locator('.page-frame__back').click()
 
   await boardRow(page, numbered.title).click()
