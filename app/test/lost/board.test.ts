@@ -58,6 +58,14 @@ describe('lost-and-found board', () => {
     expect(service.sent('lost/view.php')[0].values).toEqual({ id: '4' })
   })
 
+  it('opens a row from the keyboard too', async () => {
+    service.on(LIST, { status: 'success', data: [row(6)] }).otherwise({ status: 'nodata' })
+    await mountScreen('lostlist', 'lost/index')
+    rows()[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
+    expect(openWindows()).toEqual(['lostlist', 'lostview'])
+  })
+
   it.each([
     ['"寻物启事" asks for the lost notices', 1, '1'],
     ['"寻物招领" asks for the found notices', 2, '2'],
