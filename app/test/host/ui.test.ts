@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionSheet, alert, confirm, hideProgress, showProgress, toast } from '@/host/ui'
+import { actionSheet, alert, confirm, hideProgress, pickDate, showProgress, toast } from '@/host/ui'
 import { LOCATION_REPORTING } from '@/core/progress'
 import { mountScreen, settle } from '../mount'
 
@@ -99,5 +99,16 @@ describe('what screen readers are told', () => {
     await settle()
     expect(document.activeElement).toBe(opener)
     opener.remove()
+  })
+
+  it('the date picker gives the chosen day, its columns buttons in plain boxes rather than lists', async () => {
+    await mountScreen('life', 'life/index')
+    const chosen = pickDate({ title: '选择日期', value: '2027-03-05' })
+    await settle()
+    expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择日期')
+    const columns = [...document.querySelectorAll('.van-picker-column__wrapper')]
+    expect(columns.map((c) => c.getAttribute('role'))).toEqual(['presentation', 'presentation', 'presentation'])
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    expect(await chosen).toBe('2027-03-05')
   })
 })
