@@ -9,6 +9,7 @@ import { lostEndpoints } from './lost'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
 import { shellEndpoints } from './shell'
 import { shopEndpoints } from './shop'
+import { storyEndpoints } from './story'
 import { urgentEndpoints } from './urgent'
 import { userEndpoints } from './user'
 
@@ -22,6 +23,7 @@ export * from './comments'
 export * from './exposure'
 export * from './shop'
 export * from './lost'
+export * from './story'
 
 export const ENDPOINTS = {
   ...shellEndpoints,
@@ -32,6 +34,7 @@ export const ENDPOINTS = {
   ...exposureEndpoints,
   ...shopEndpoints,
   ...lostEndpoints,
+  ...storyEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS
