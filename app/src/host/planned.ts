@@ -6,7 +6,6 @@ export type PlannedScreen =
   | 'online/index'
   | 'phonenumber/department'
   | 'shop/index'
-  | 'story/index'
   | 'user/shop/exchange'
   | 'user/shop/numberrule'
   | 'user/story/index'

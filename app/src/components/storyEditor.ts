@@ -1,0 +1,54 @@
+// The story's rich-text editor (TipTap on ProseMirror): typed text and pictures inserted at the
+// caret. Only the posting and editing forms load this module, in a chunk of its own; it imports
+// nothing of Vue, so adding it leaves the first screen's shared code as it was.
+import { Editor } from '@tiptap/core'
+import StarterKit from '@tiptap/starter-kit'
+import Image from '@tiptap/extension-image'
+import Placeholder from '@tiptap/extension-placeholder'
+import { sanitizeRichText } from './sanitize'
+
+export interface StoryEditorOptions {
+  element: HTMLElement
+  content: string
+  placeholder: string
+  /** the editable area's accessible name */
+  label: string
+  /** the rich text as the editor holds it, at the start and after every change */
+  onUpdate: (html: string) => void
+}
+
+export interface StoryEditor {
+  /** takes the focus back and puts the picture at the caret, as an inline image by its URL */
+  insertPicture(url: string): void
+  /** a form filled after the editor opened (an edit's loaded story) */
+  setContent(html: string): void
+  getHTML(): string
+  destroy(): void
+}
+
+export function createStoryEditor(options: StoryEditorOptions): StoryEditor {
+  const editor = new Editor({
+    element: options.element,
+    // what the service stored is cleaned, as everywhere, before the editor parses it
+    content: sanitizeRichText(options.content),
+    extensions: [
+      // a tap on a link in the editor places the caret, it does not leave the app
+      StarterKit.configure({ link: { openOnClick: false } }),
+      // inline, so a picture lands at the caret inside its line rather than splitting the paragraph
+      Image.configure({ inline: true, allowBase64: false }),
+      Placeholder.configure({ placeholder: options.placeholder }),
+    ],
+    editorProps: {
+      attributes: { class: 'story-editor__body', role: 'textbox', 'aria-multiline': 'true', 'aria-label': options.label, 'data-test': 'editor' },
+    },
+    onUpdate: ({ editor }) => options.onUpdate(editor.getHTML()),
+  })
+  // the form holds what the editor holds from the start, an empty editor's "<p></p>" too
+  options.onUpdate(editor.getHTML())
+  return {
+    insertPicture: (url) => void editor.chain().focus().setImage({ src: url }).run(),
+    setContent: (html) => void editor.commands.setContent(sanitizeRichText(html), { emitUpdate: false }),
+    getHTML: () => editor.getHTML(),
+    destroy: () => editor.destroy(),
+  }
+}
