@@ -8,4 +8,3 @@ export type PlannedScreen =
   | 'shop/index'
   | 'user/shop/exchange'
   | 'user/shop/numberrule'
-  | 'user/story/index'

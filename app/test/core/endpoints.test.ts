@@ -8,6 +8,7 @@ import { exposureEndpoints } from '@contract/exposure'
 import { lostEndpoints } from '@contract/lost'
 import { shellEndpoints } from '@contract/shell'
 import { shopEndpoints } from '@contract/shop'
+import { storyEndpoints } from '@contract/story'
 import { urgentEndpoints } from '@contract/urgent'
 import { userEndpoints } from '@contract/user'
 import { request, upload, type Reply } from '@/core/http'
@@ -67,7 +68,7 @@ describe('the endpoint table', () => {
   })
 
   it('declares every endpoint once, in one folder file', () => {
-    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints, lostEndpoints]
+    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints, lostEndpoints, storyEndpoints]
     const names = groups.flatMap((group) => Object.keys(group))
     expect(names.length).toBe(new Set(names).size)
     expect(Object.keys(ENDPOINTS).sort()).toEqual([...names].sort())

@@ -1,5 +1,6 @@
 // Driving the story screens as a user would.
 import { flush } from '../mount'
+import { until } from '../user/dom'
 
 export function top(): Element {
   return [...document.querySelectorAll('.win-layer')].pop() ?? document.body
@@ -67,3 +68,14 @@ export async function fillTitle(value: string): Promise<void> {
   field.dispatchEvent(new Event('input', { bubbles: true }))
   await flush()
 }
+
+export async function answerDialog(label: string): Promise<void> {
+  await until(() => document.querySelector('.host-dialog'))
+  ;[...document.querySelectorAll<HTMLElement>('.host-dialog__button')].find((b) => b.textContent?.trim() === label)!.click()
+  await flush()
+}
+
+export const dialogText = () => [
+  document.querySelector('.host-dialog .van-dialog__header')?.textContent?.trim() ?? '',
+  document.querySelector('.host-dialog .van-dialog__message')?.textContent?.trim() ?? '',
+]
