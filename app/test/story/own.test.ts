@@ -7,6 +7,7 @@ import { onAppEvent } from '@/core/events'
 import { progress } from '@/host/ui'
 import { openWin } from '@/host/windows'
 import { service } from '../harness'
+import type { FakeReply } from '../fakes/service'
 import { flush, mountScreen, openWindows, settle, signIn, toastText } from '../mount'
 import { pickSheet, until } from '../user/dom'
 import { $, answerDialog, browsed, dialogText, editor, fillTitle, press, row, rows, top, typeStory } from './screens'
@@ -83,7 +84,7 @@ describe('my story', () => {
     statusinfo: `审核未通过：请删去照片<img src="${config.filedomain}review/mark.png">`,
   }
 
-  async function openView(reply: Record<string, unknown> = { status: 'success', data: story }) {
+  async function openView(reply: FakeReply = { status: 'success', data: story }) {
     signIn()
     service.on(VIEW, reply)
     await mountScreen('userstoryview', 'user/story/view', { id: '5' })
@@ -188,7 +189,7 @@ describe('my story', () => {
 describe('changing a story', () => {
   const editable = { title: '原来的标题', content: '<p>原来的内容</p>' }
 
-  async function openEdit(reply: Record<string, unknown> = { status: 'success', data: editable }) {
+  async function openEdit(reply: FakeReply = { status: 'success', data: editable }) {
     signIn()
     service.on(INIT, reply)
     await mountScreen('userstoryedit', 'user/story/edit', { id: '5' })
