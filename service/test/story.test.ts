@@ -118,6 +118,19 @@ describe('posting and review', () => {
     expect(row.describe).toBe(`${'长'.repeat(60)}…`)
   })
 
+  it('grants the author 5 points at the first publication only, none for a refusal', async () => {
+    const points = () => app.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM points_ledger WHERE user_id = ?').pluck().get(STUDENT) as number
+    const before = points()
+    const id = await posted()
+    await office('story/review', { id: String(id), publish: false, reason: '请补充经过' })
+    expect(points()).toBe(before)
+    await publish(id)
+    expect(points()).toBe(before + 5)
+    await post(app, 'user/story/editsave.php', { id: String(id), userid: String(STUDENT), title: '补充了', content: '<p>经过</p>' }, bearer(student))
+    await publish(id)
+    expect(points()).toBe(before + 5)
+  })
+
   it('shows the author why a story did not pass, the reason as text', async () => {
     const id = await posted()
     expect(await office('story/review', { id: String(id), publish: false, reason: '请<删去>真实姓名' })).toMatchObject({ status: 'success' })

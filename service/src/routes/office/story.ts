@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ReviewState } from '../../db/exposures'
+import { grantForPublished } from '../../db/points'
 import { stories } from '../../db/stories'
 import { fail, ok } from '../../reply'
 import { ownStory } from '../../story'
@@ -49,7 +50,13 @@ export default async function story(app: FastifyInstance) {
         return fail('请填写未通过的原因')
       }
       const id = Number(request.body.id)
-      if (!stories(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) {
+      // The first publication earns the author the story's points; one after an edit, nothing.
+      const reviewed = app.db.transaction(() => {
+        if (!stories(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) return false
+        if (publish) grantForPublished(app.db, 'story', stories(app.db).byId(id)!.user_id, id)
+        return true
+      })()
+      if (!reviewed) {
         reply.code(404)
         return fail('安全故事不存在')
       }
