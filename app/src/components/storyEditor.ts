@@ -46,7 +46,13 @@ export function createStoryEditor(options: StoryEditorOptions): StoryEditor {
   // the form holds what the editor holds from the start, an empty editor's "<p></p>" too
   options.onUpdate(editor.getHTML())
   return {
-    insertPicture: (url) => void editor.chain().focus().setImage({ src: url }).run(),
+    // the text a reader's screen reader gives the picture, as the rich text gives one without
+    insertPicture: (url) => {
+      editor.commands.setImage({ src: url, alt: '图片' })
+      // at once, not in the next frame as TipTap's focus does: a key typed meanwhile would land
+      // where the browser's caret was before the picture
+      editor.view.focus()
+    },
     setContent: (html) => void editor.commands.setContent(sanitizeRichText(html), { emitUpdate: false }),
     getHTML: () => editor.getHTML(),
     destroy: () => editor.destroy(),

@@ -271,6 +271,6 @@ describe('changing a story', () => {
     expect(document.querySelector('.van-action-sheet__header')?.textContent?.trim()).toBe('添加照片')
     await pickSheet('从相册选择')
     await settle()
-    expect(editor().getHTML()).toBe(`<p>原来<img src="${config.filedomain}story/202409/9.jpg">的内容</p>`)
+    expect(editor().getHTML()).toBe(`<p>原来<img src="${config.filedomain}story/202409/9.jpg" alt="图片">的内容</p>`)
   })
 })

@@ -66,7 +66,7 @@ describe('posting a story', () => {
     await press('[data-test="submit"]')
     const [sent] = service.sent('story/release.php')
     expect(sent).toMatchObject({ method: 'POST', values: { userid: '7', title: '差点被骗' } })
-    expect(sent.values.content).toBe(`<p><img src="${second}">开头<img src="${first}">中间结尾</p>`)
+    expect(sent.values.content).toBe(`<p><img src="${second}" alt="图片">开头<img src="${first}" alt="图片">中间结尾</p>`)
     expect(sent.values.content).toBe(held)
     await settle()
     expect(openWindows()).toEqual(['storyrelease', 'storyreleasesuccess'])
