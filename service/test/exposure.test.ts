@@ -332,7 +332,7 @@ describe('comments and likes', () => {
   })
 
   it('keeps the likes of a kind of post apart from its comments by their own type codes', async () => {
-    // type 2 of likes is a story, which has no likes target yet
+    // type 2 of likes is a story: the exposure's id names no published story
     expect((await post(app, 'likes/release.php', { classid: String(id), userid: String(STUDENT), type: '2' }, bearer(student))).msg).toBe('该信息不存在或尚未发布')
   })
 })
