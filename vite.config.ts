@@ -2,7 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
+import { vantSvgIcons } from './build/vantIcons.ts'
 
 const service = `http://localhost:${process.env.SERVICE_PORT ?? 8080}`
 
@@ -15,6 +17,9 @@ export default defineConfig({
     vue(),
     // Vant components are imported one by one, each with its own styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantSvgIcons(),
+    // The service sends these files as they are when the browser accepts them (no work per request).
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|json)$/, threshold: 512 }),
   ],
   resolve: {
     alias: {
@@ -27,7 +32,7 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
-        advancedChunks: {
+        codeSplitting: {
           // Shared code stays in shared chunks, not in the first screen folder that uses it.
           includeDependenciesRecursively: false,
           groups: [

@@ -10,6 +10,7 @@ import { saveUpload, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { PushHub, type PushLimits } from './push'
+import appFiles from './appfiles'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
 import { runSeeds } from './seeds/index'
@@ -140,7 +141,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
 
   const appDir = resolve(opts.appDir ?? join(repoRoot, 'app/dist'))
   if (!existsSync(appDir)) app.log.warn(`the app is not built yet (${appDir}): run npm run build`)
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false, wildcard: true })
+  await app.register(appFiles, { root: appDir })
 
   return app
 }

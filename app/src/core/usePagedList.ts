@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, triggerRef } from 'vue'
 import type { DataOf, Fits, PageValues, RequestName, ValuesOf } from '@contract'
 import type { Decoder } from './decode'
 import { list } from './decode'
@@ -59,7 +59,11 @@ export function usePagedList<E extends PagedName, Row>(options: PagedListOptions
     }
     page.value += 1
     empty.value = false
-    if (reply.status === 'success') rows.value = [...rows.value, ...reply.data]
+    if (reply.status === 'success' && reply.data.length > 0) {
+      // Appended in place: a long list is not copied for each page.
+      for (const row of reply.data) rows.value.push(row)
+      triggerRef(rows)
+    }
     options.onPage?.(reply)
   }
 

@@ -1,21 +1,41 @@
 // Toast, progress, dialogs, sheets and pickers, called with plain values. The host view renders them.
 import { reactive } from 'vue'
-import { closeToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
 import type { ProgressText } from '@/core/progress'
 import type { Notifier } from '@/core/http'
 import { announce } from './announce'
 
-// The host's live region reads toasts out; Vant's own would be an unnamed, focusable dialog.
-const QUIET: object = { role: undefined, tabindex: undefined }
+type ToastModule = typeof import('./vantToast')
+let toastModule: ToastModule | undefined
+let toastLoading: Promise<ToastModule> | undefined
+// Only the latest toast shows, also when the toast code arrives after several calls.
+let toastSeq = 0
+
+/** Loads the toast code; once loaded, toasts show at once. */
+export function loadToast(): Promise<ToastModule> {
+  toastLoading ??= import('./vantToast').then(
+    (m) => (toastModule = m),
+    (error) => {
+      toastLoading = undefined
+      throw error
+    },
+  )
+  return toastLoading
+}
 
 export function toast(message: string, duration = 2000): void {
-  showToast({ ...QUIET, message, duration, forbidClick: false, wordBreak: 'break-word' })
+  const seq = ++toastSeq
+  if (toastModule) toastModule.show(message, duration)
+  else
+    loadToast().then(
+      (m) => seq === toastSeq && m.show(message, duration),
+      () => undefined,
+    )
   announce(message)
 }
 
 export function clearToast(): void {
-  closeToast(true)
+  toastSeq += 1
+  toastModule?.close()
 }
 
 /** The modal progress indicator; nested shows need as many hides. */
@@ -62,11 +82,12 @@ export interface DatePickerState {
 }
 
 let next = 1
-export const dialogs = reactive<{ list: DialogState[]; sheet?: SheetState; date?: DatePickerState }>({ list: [] })
+export const dialogs = reactive<{ list: DialogState[]; sheet?: SheetState; date?: DatePickerState; used: boolean }>({ list: [], used: false })
 
 function dialog(title: string, msg: string, buttons: DialogButton[]): Promise<number> {
   return new Promise((resolve) => {
     const id = next++
+    dialogs.used = true
     dialogs.list.push({
       id,
       title,
@@ -100,6 +121,7 @@ export function actionSheet(options: {
 }): Promise<string | undefined> {
   return new Promise((resolve) => {
     const id = next++
+    dialogs.used = true
     dialogs.sheet = {
       id,
       title: options.title ?? '',
@@ -119,6 +141,7 @@ export function actionSheet(options: {
 export function pickDate(options: { title?: string; value?: string; min?: string; max?: string } = {}): Promise<string | undefined> {
   return new Promise((resolve) => {
     const id = next++
+    dialogs.used = true
     const today = new Date()
     const value = options.value || `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
     dialogs.date = {

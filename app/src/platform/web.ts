@@ -1,18 +1,49 @@
-import { installPlatform } from './index'
+import { installPlatform, type Platform } from './index'
 import { createWebPush } from './push/web'
 import { createWebNetwork } from './network/web'
-import { createWebCamera } from './camera/web'
-import { createWebSecretBox } from './secretbox/web'
-import { createWebLocation } from './location/web'
 import { createWebPhone } from './phone/web'
 
+/**
+ * An adapter whose methods all answer promises, loaded on its first call (or when the first screen
+ * has settled), so that the first screen does not carry the camera, the location or the secret box.
+ */
+function lazy<T extends object>(load: () => Promise<T>): { adapter: T; preload: () => Promise<T> } {
+  let loading: Promise<T> | undefined
+  const preload = () => {
+    loading ??= load().catch((error) => {
+      loading = undefined
+      throw error
+    })
+    return loading
+  }
+  const adapter = new Proxy({} as T, {
+    // not a promise itself: `then` stays undefined
+    get: (_, key) =>
+      key === 'then'
+        ? undefined
+        : async (...args: unknown[]) => {
+        const impl = (await preload()) as Record<PropertyKey, (...a: unknown[]) => unknown>
+        return impl[key](...args)
+      },
+  })
+  return { adapter, preload }
+}
+
 export function installWebPlatform(): void {
+  const camera = lazy<Platform['camera']>(() => import('./camera/web').then((m) => m.createWebCamera()))
+  const secretBox = lazy<Platform['secretBox']>(() => import('./secretbox/web').then((m) => m.createWebSecretBox()))
+  const location = lazy<Platform['location']>(() => import('./location/web').then((m) => m.createWebLocation()))
   installPlatform({
     push: createWebPush(),
     network: createWebNetwork(),
-    camera: createWebCamera(),
-    secretBox: createWebSecretBox(),
-    location: createWebLocation(),
+    camera: camera.adapter,
+    secretBox: secretBox.adapter,
+    location: location.adapter,
     phone: createWebPhone(),
   })
+  // An alarm's position or a picture should not wait for the code on a slow network.
+  const preload = () => void Promise.all([camera.preload(), secretBox.preload(), location.preload()]).catch(() => undefined)
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preload, { timeout: 5000 }) : setTimeout(preload, 3000))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, watch } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePagedList } from '@/core/usePagedList'
 import { record, text } from '@/core/decode'
@@ -37,6 +37,20 @@ describe('paged lists', () => {
     expect(service.sent('news/index.php')[0].values).toEqual({ campus: '雁湖校区', start: '0', number: '20' })
     expect(api().rows.value).toHaveLength(20)
     expect(api().page.value).toBe(1)
+  })
+
+  it('adds a later page to the rows it has, without copying them', async () => {
+    service.on('news/index.php', { status: 'success', data: rows(0, 20) }, { status: 'success', data: rows(20, 20) })
+    const { api } = mountList()
+    await flush()
+    const first = api().rows.value
+    let seen = 0
+    const stop = watch(api().rows, () => (seen += 1))
+    await api().load()
+    stop()
+    expect(api().rows.value).toBe(first)
+    expect(api().rows.value.map((r) => r.id)).toEqual(rows(0, 40).map((r) => r.id))
+    expect(seen).toBe(1)
   })
 
   it('shows the empty state for a first-page "nodata" and stays on page 0', async () => {

@@ -52,7 +52,7 @@ describe.each(CHANNELS)('the $title list', ({ screen, win, title, endpoint, view
   it('a tap on a row opens the detail window with the row’s id', async () => {
     service.on(endpoint, { status: 'success', data: articleRows(41, 3) })
     await openScreen(win, screen)
-    rows()[1].querySelector<HTMLElement>('[data-test="rich-text"]')!.click()
+    rows()[1].querySelector<HTMLElement>('[data-test="row"] [class*="__title"]')!.click()
     await settle()
     expect(openWindows()).toEqual([win, view])
     expect(stack[1]).toMatchObject({ screen: viewScreen, params: { id: '42' } })
@@ -124,6 +124,17 @@ describe('announcement badges', () => {
     expect(rows()[0].querySelector('.channel-row__title b')?.textContent).toBe('停电')
     expect(rows()[0].querySelector('script')).toBeNull()
     expect(text(rows()[0])).toContain('昨天 08:00')
+  })
+
+  it.each([
+    ['plain text, shown as it is', '停电通知 3 > 2', '停电通知 3 > 2', false],
+    ['an entity, read as rich text', '安全&amp;保卫', '安全&保卫', true],
+  ])('a title of %s', async (_, title, shown, rich) => {
+    service.on('announcement/list.php', { status: 'success', data: articleRows(1, 1, { title }) })
+    await openScreen('announcement', 'announcement/index')
+    const cell = rows()[0].querySelector('.channel-row__title')!
+    expect(cell.textContent?.trim()).toBe(shown)
+    expect(cell.querySelector('.rich-text') !== null).toBe(rich)
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { service } from '../harness'
-import { flush, mountApp, openWindows, signIn, toastText } from '../mount'
+import { flush, mountApp, openWindows, settle, signIn, toastText } from '../mount'
+import { closeWin, openWin } from '@/host/windows'
 
 const offset = () => Number(document.querySelector('.home-ticker__copies')?.getAttribute('data-offset') ?? 'NaN')
 
@@ -146,5 +147,103 @@ describe('function grid', () => {
     await mountApp()
     tile('保卫在线').click()
     expect(openWindows()).not.toContain('login')
+  })
+})
+
+describe('standing still while covered', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    service.on('banner.php', { status: 'nodata' })
+    service.on('announcement/up.php', { status: 'success', data: [{ id: 1, title: '一' }, { id: 2, title: '二' }] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    setHidden(false)
+  })
+
+  function setHidden(hidden: boolean) {
+    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+
+  it.each([
+    ['a window covers the home page', () => openWin('news', 'news/index'), () => closeWin()],
+    ['the page is hidden', () => setHidden(true), () => setHidden(false)],
+  ])('the ticker stops mid-slide while %s and goes on from there', async (_, cover, uncover) => {
+    await mountApp()
+    await flush()
+    await vi.advanceTimersByTimeAsync(50 * 10)
+    expect(offset()).toBe(10)
+    cover()
+    await flush()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(offset()).toBe(10)
+    uncover()
+    await flush()
+    await vi.advanceTimersByTimeAsync(50 * 11)
+    expect(offset()).toBe(21)
+  })
+
+  it('a rest cut short by a covering window lasts only what was left of it', async () => {
+    await mountApp()
+    await flush()
+    await vi.advanceTimersByTimeAsync(50 * 21 + 1000)
+    expect(offset()).toBe(21)
+    openWin('news', 'news/index')
+    await flush()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(offset()).toBe(21)
+    closeWin()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(offset()).toBe(21)
+    await vi.advanceTimersByTimeAsync(1 + 50)
+    expect(offset()).toBe(22)
+  })
+})
+
+describe('replies written into the page', () => {
+  const bannerData = [{ cover: 'banner/1.svg', title: '平安校园', link: '', pagename: '', url: '', infoid: '' }]
+
+  function writeBoot(text: string) {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = 'boot-replies'
+    el.textContent = text
+    document.head.append(el)
+  }
+  afterEach(() => document.getElementById('boot-replies')?.remove())
+
+  it('shows the banner and the ticker before its own requests answer, and still sends them', async () => {
+    writeBoot(JSON.stringify({
+      'banner.php': { status: 'success', msg: '', data: bannerData },
+      'announcement/up.php': { status: 'success', msg: '', data: [{ id: '3', title: '考试周安全提醒' }] },
+    }))
+    const banner = service.hold('banner.php')
+    const up = service.hold('announcement/up.php')
+    await mountApp()
+    expect(document.querySelector('.banner-carousel__caption')?.textContent).toBe('平安校园')
+    expect(document.querySelector('.home-ticker__line')?.textContent?.trim()).toBe('考试周安全提醒')
+    expect(service.sent('banner.php')).toHaveLength(1)
+    expect(service.sent('announcement/up.php')).toHaveLength(1)
+    service.on('banner.php', { status: 'success', data: [{ ...bannerData[0], title: '新的一期' }] })
+    service.on('announcement/up.php', { status: 'nodata' })
+    banner()
+    up()
+    await settle()
+    expect(document.querySelector('.banner-carousel__caption')?.textContent).toBe('新的一期')
+    expect(document.querySelector('[data-test="ticker"]')?.textContent?.trim()).toBe('无通知公告')
+  })
+
+  it.each([
+    ['text that is not JSON', '{"banner.php":'],
+    ['a reply that is not a success', JSON.stringify({ 'banner.php': { status: 'error', msg: 'x', data: bannerData } })],
+    ['data of the wrong type', JSON.stringify({ 'banner.php': { status: 'success', data: 'x' } })],
+  ])('ignores %s', async (_, text) => {
+    writeBoot(text)
+    service.hold('banner.php')
+    service.on('announcement/up.php', { status: 'nodata' })
+    await mountApp()
+    expect(document.querySelector('.banner-carousel')).toBeNull()
   })
 })

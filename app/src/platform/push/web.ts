@@ -1,7 +1,5 @@
 // Web push: the office service keeps an event stream per push id; a notice that arrives is shown
 // in the page and a tap on it is reported like a tapped notification.
-import { showNotify, closeNotify } from 'vant'
-import 'vant/es/notify/style/index'
 import type { PushNotice } from '@contract/shell'
 import type { Push } from './index'
 import { config } from '@/core/config'
@@ -39,7 +37,9 @@ export function createWebPush(options: { streamUrl?: (id: string) => string } = 
     return value
   }
 
-  function show(notice: PushNotice) {
+  async function show(notice: PushNotice) {
+    // The notice's code loads with the first notice.
+    const { showNotify, closeNotify } = await import('./vantNotify')
     showNotify({
       // a notice that appears is read out at once; Vant would make it an unnamed dialog
       ...({ role: 'alert' } as object),
@@ -62,7 +62,7 @@ export function createWebPush(options: { streamUrl?: (id: string) => string } = 
     source.addEventListener('notice', (event) => {
       try {
         const data = JSON.parse((event as MessageEvent<string>).data) as Partial<PushNotice>
-        show({ title: String(data.title ?? ''), content: String(data.content ?? '') })
+        void show({ title: String(data.title ?? ''), content: String(data.content ?? '') }).catch(() => undefined)
       } catch {
         // A notice that does not parse is not shown; the messages screen shows the message anyway.
       }

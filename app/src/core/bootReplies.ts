@@ -1,0 +1,29 @@
+// Replies the office service may write into index.html (`<script type="application/json"
+// id="boot-replies">`), so that the first screen can show them before its own requests answer. A
+// service that writes none, or writes junk, changes nothing.
+import { isObject } from './decode'
+
+let replies: Record<string, unknown> = {}
+
+function read(): Record<string, unknown> {
+  const el = typeof document !== 'undefined' ? document.getElementById('boot-replies') : null
+  if (!el) return replies
+  // Read once: the element goes, its replies stay until used.
+  el.remove()
+  replies = {}
+  try {
+    const parsed: unknown = el.textContent ? JSON.parse(el.textContent) : undefined
+    if (isObject(parsed)) replies = parsed
+  } catch {
+    // not JSON: as if there were none
+  }
+  return replies
+}
+
+/** The `data` of the early "success" reply of `endpoint`, once; later calls get nothing. */
+export function bootData(endpoint: string): unknown {
+  const all = read()
+  const reply = all[endpoint]
+  delete all[endpoint]
+  return isObject(reply) && reply.status === 'success' ? reply.data : undefined
+}

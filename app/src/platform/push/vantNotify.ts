@@ -1,0 +1,2 @@
+export { showNotify, closeNotify } from 'vant'
+import 'vant/es/notify/style/index'

@@ -1,0 +1,70 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+/** Hashed build files never change under their name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The replies the home page asks for first, written into index.html so that it can show them at once. */
+export const BOOT_ENDPOINTS = ['banner.php', 'announcement/up.php'] as const
+
+/** JSON that cannot end the script element it stands in. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+}
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** A cover the service stores as a file path of its own (never a URL elsewhere, never outside /userfile/). */
+const FILE_PATH = /^(?!.*\.\.)[\w][\w./-]*$/
+
+/**
+ * The built app: precompressed files (brotli or gzip, as the browser accepts), long-cached hashed
+ * assets, and index.html revalidated on every start, carrying the home page's first replies and a
+ * preload of its first banner picture.
+ */
+export default async function appFiles(app: FastifyInstance, opts: { root: string }) {
+  const indexFile = join(opts.root, 'index.html')
+  const template = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined
+
+  async function indexHtml(reply: FastifyReply) {
+    if (!template) return reply.callNotFound()
+    const boot: Record<string, unknown> = {}
+    await Promise.all(
+      BOOT_ENDPOINTS.map(async (endpoint) => {
+        const res = await app.inject({ method: 'GET', url: `/interface/${endpoint}` })
+        if (res.statusCode === 200) boot[endpoint] = res.json()
+      }),
+    )
+    const banner = boot['banner.php'] as { status?: string; data?: Array<{ cover?: unknown }> } | undefined
+    const cover = banner?.status === 'success' ? banner.data?.[0]?.cover : undefined
+    const preload =
+      typeof cover === 'string' && FILE_PATH.test(cover)
+        ? `<link rel="preload" as="image" fetchpriority="high" href="/userfile/${attribute(cover)}">`
+        : ''
+    const html = template.replace(
+      '</head>',
+      `${preload}<script type="application/json" id="boot-replies">${scriptJson(boot)}</script></head>`,
+    )
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+  }
+
+  app.get('/', (_, reply) => indexHtml(reply))
+  app.get('/index.html', (_, reply) => indexHtml(reply))
+
+  await app.register(fastifyStatic, {
+    root: opts.root,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: true,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? IMMUTABLE : 'no-cache')
+    },
+  })
+}
