@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { PASSWORD_COST, type PasswordCost } from './auth'
 import { migrate, openDatabase, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
@@ -73,6 +73,19 @@ export function loggedUrl(url: string): string {
   return `${path}?${params.toString()}`
 }
 
+/** One line per request as it ends, with what an operator needs, instead of Fastify's two. */
+class RequestLog extends LogController {
+  incomingRequest() {}
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    // pino's loggers can tell; the silent one of `logger: false` cannot and drops everything
+    const log = request.log as { isLevelEnabled?: (level: string) => boolean }
+    if (!log.isLevelEnabled?.(error ? 'error' : 'info')) return
+    const line = { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    if (error) request.log.error({ ...line, err: error }, 'request errored')
+    else request.log.info(line, 'request')
+  }
+}
+
 export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const userfileDir = join(dataDir, 'userfile')
@@ -89,6 +102,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    logController: new RequestLog(),
   })
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Hashed build files never change under their name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -28,10 +29,21 @@ const FILE_PATH = /^(?!.*\.\.)[\w][\w./-]*$/
  */
 export default async function appFiles(app: FastifyInstance, opts: { root: string }) {
   const indexFile = join(opts.root, 'index.html')
-  const template = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined
+  // Read again after a new build, whose index.html names other assets.
+  let template: { mtime: number; html: string } | undefined
+  function readTemplate(): string | undefined {
+    try {
+      const mtime = statSync(indexFile).mtimeMs
+      if (template?.mtime !== mtime) template = { mtime, html: readFileSync(indexFile, 'utf8') }
+      return template.html
+    } catch {
+      return undefined
+    }
+  }
 
-  async function indexHtml(reply: FastifyReply) {
-    if (!template) return reply.callNotFound()
+  async function indexHtml(request: FastifyRequest, reply: FastifyReply) {
+    const page = readTemplate()
+    if (!page) return reply.callNotFound()
     const boot: Record<string, unknown> = {}
     await Promise.all(
       BOOT_ENDPOINTS.map(async (endpoint) => {
@@ -45,15 +57,19 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
       typeof cover === 'string' && FILE_PATH.test(cover)
         ? `<link rel="preload" as="image" fetchpriority="high" href="/userfile/${attribute(cover)}">`
         : ''
-    const html = template.replace(
+    const html = page.replace(
       '</head>',
       `${preload}<script type="application/json" id="boot-replies">${scriptJson(boot)}</script></head>`,
     )
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(brotliCompressSync(html))
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(gzipSync(html))
+    return reply.send(html)
   }
 
-  app.get('/', (_, reply) => indexHtml(reply))
-  app.get('/index.html', (_, reply) => indexHtml(reply))
+  app.get('/', indexHtml)
+  app.get('/index.html', indexHtml)
 
   await app.register(fastifyStatic, {
     root: opts.root,

@@ -26,3 +26,23 @@ export class Refusal extends Error {
     this.name = 'Refusal'
   }
 }
+
+/**
+ * The response schema of an envelope whose `data` is `data` (or null, as a refusal has it), so
+ * that Fastify writes the reply with a compiled serializer. Keys outside the schema are dropped:
+ * use it only on routes that add no `extra`.
+ */
+export function envelopeSchema(data: Record<string, unknown>) {
+  return {
+    200: {
+      type: 'object',
+      required: ['status', 'msg'],
+      properties: { status: { type: 'string' }, msg: { type: 'string' }, data: { ...data, type: [data.type as string, 'null'] } },
+    },
+  } as const
+}
+
+/** `data` as a list of records of texts. */
+export function textRows(names: readonly string[]) {
+  return { type: 'array', items: { type: 'object', properties: Object.fromEntries(names.map((n) => [n, { type: 'string' }])) } }
+}

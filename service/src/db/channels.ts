@@ -14,9 +14,25 @@ export const channels = repository((db) => {
     `SELECT ${columns} FROM articles WHERE channel = ? ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
   )
   const inChannel = db.prepare<[number, Channel], ArticleRow>('SELECT * FROM articles WHERE id = ? AND channel = ?')
+  // Pages are read far more often than anything is written: a page read once is kept until the
+  // database changes, by this connection (total_changes) or another (data_version).
+  const version = db.prepare<[], string>("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version())").pluck()
+  const pages = new Map<string, ChannelRow[]>()
+  let seen = ''
   return {
     page(channel: Channel, start: number, number: number): ChannelRow[] {
-      return (channel === 'announcement' ? pinnedFirst : newestFirst).all(channel, number, start)
+      const now = version.get()!
+      if (now !== seen || pages.size >= 500) {
+        pages.clear()
+        seen = now
+      }
+      const key = `${channel}:${start}:${number}`
+      let rows = pages.get(key)
+      if (!rows) {
+        rows = (channel === 'announcement' ? pinnedFirst : newestFirst).all(channel, number, start)
+        pages.set(key, rows)
+      }
+      return rows
     },
     /** the article, only when it belongs to that channel */
     view: (channel: Channel, id: number) => inChannel.get(id, channel),

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Article, ArticleRow, ChannelListEndpoint, ChannelViewEndpoint, Route } from '../../../contract/index'
 import type { Channel } from '../db/articles'
 import { channels, type ChannelRow } from '../db/channels'
-import { nodata, ok } from '../reply'
+import { envelopeSchema, nodata, ok, textRows } from '../reply'
 import { id, page, pageOf, values } from '../values'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -52,7 +52,12 @@ export function channelEndpoints(
 ) {
   app.get<Route<ChannelListEndpoint>>(
     paths.list,
-    { schema: { querystring: values(page, ['start', 'number']) } },
+    {
+      schema: {
+        querystring: values(page, ['start', 'number']),
+        response: envelopeSchema(textRows(['id', 'title', 'addtime', 'addtimeformat', 'up', 'urgent', 'cover', 'summary'])),
+      },
+    },
     async (request) => {
       const { start, number } = pageOf(request.query)
       const now = new Date()

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { BannerEntry, Route } from '../../../contract/index'
 import { banners } from '../db/banners'
-import { nodata, ok } from '../reply'
+import { envelopeSchema, nodata, ok, textRows } from '../reply'
 import { values } from '../values'
 
 /** Endpoints at the top of /interface/. */
 export default async function root(app: FastifyInstance) {
-  app.get<Route<'banner.php'>>('/banner.php', { schema: { querystring: values({}) } }, async () => {
+  const response = envelopeSchema(textRows(['cover', 'title', 'link', 'pagename', 'url', 'infoid']))
+  app.get<Route<'banner.php'>>('/banner.php', { schema: { querystring: values({}), response } }, async () => {
     const entries: BannerEntry[] = banners(app.db)
       .byPlace('home')
       .map(({ cover, title, link, pagename, url, infoid }) => ({ cover, title, link, pagename, url, infoid }))

@@ -1,0 +1,164 @@
+// Figures taken in Chromium at 375 × 667: bytes before the home tab's data, and frame times of
+// long lists (touch drag and wheel) under a 4× slower CPU.
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromiumPath } from '../e2e/chromium'
+import type { Board } from './boards'
+import { median, percentile, type Server } from './lib'
+
+const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: FLAGS })
+}
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  // A phone that has seen the first-run guide. (`__name`: tsx names the functions handed to the page.)
+  await context.addInitScript({ content: "globalThis.__name = (f) => f; localStorage.setItem('guidepage', '1')" })
+  return context.newPage()
+}
+
+/** Bytes received for every request sent before the app's first request to the service's endpoints. */
+export async function bytesBeforeData(browser: Browser, service: Server): Promise<{ bytes: number; requests: number }> {
+  const page = await phonePage(browser)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const order: string[] = []
+  const sizes = new Map<string, number>()
+  let firstData = -1
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (firstData < 0 && new URL(e.request.url).pathname.includes('/interface/')) firstData = order.length
+    order.push(e.requestId)
+  })
+  cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength))
+  await page.goto(service.url + '/', { waitUntil: 'load' })
+  await page.waitForTimeout(1500)
+  const before = firstData < 0 ? order : order.slice(0, firstData)
+  const bytes = before.reduce((n, id) => n + (sizes.get(id) ?? 0), 0)
+  await page.context().close()
+  return { bytes, requests: before.length }
+}
+
+export interface FrameFigure {
+  board: string
+  rows: number
+  dragP95: number
+  dragMax: number
+  wheelMax: number
+  wheelStalls: number
+}
+
+async function openBoard(page: Page, service: Server, board: Board): Promise<void> {
+  await page.goto(service.url + '/', { waitUntil: 'load' })
+  for (const text of board.taps) await page.getByText(text, { exact: true }).first().click()
+  await page.locator(board.row).first().waitFor({ timeout: 30_000 })
+}
+
+/** Scrolls to the bottom again and again until `want` rows are on the list, or no more come. */
+async function loadRows(page: Page, board: Board, want: number): Promise<number> {
+  let count = await page.locator(board.row).count()
+  let stuck = 0
+  while (count < want && stuck < 3) {
+    await page.evaluate((selector) => {
+      let el = document.querySelector(selector)?.parentElement ?? null
+      while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY))) el = el.parentElement
+      if (el) {
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      }
+    }, board.row)
+    const next = await page
+      .waitForFunction(([selector, n]) => document.querySelectorAll(selector as string).length > (n as number), [board.row, count], { timeout: 5000 })
+      .then(() => page.locator(board.row).count())
+      .catch(() => count)
+    stuck = next > count ? 0 : stuck + 1
+    count = next
+  }
+  return count
+}
+
+async function scrollToTop(page: Page, board: Board) {
+  await page.evaluate((selector) => {
+    let el = document.querySelector(selector)?.parentElement ?? null
+    while (el && !(el.scrollHeight > el.clientHeight)) el = el.parentElement
+    if (el) el.scrollTop = 0
+  }, board.row)
+  await page.waitForTimeout(300)
+}
+
+/** Intervals between animation frames while `act` runs. */
+async function frames(page: Page, act: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchOn: boolean }
+    w.benchFrames = []
+    w.benchOn = true
+    let last = 0
+    const step = (t: number) => {
+      if (last) w.benchFrames.push(t - last)
+      last = t
+      if (w.benchOn) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })
+  await act()
+  return page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchOn: boolean }
+    w.benchOn = false
+    return w.benchFrames
+  })
+}
+
+async function drag(cdp: CDPSession) {
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 187,
+    y: 450,
+    yDistance: -2400,
+    speed: 1600,
+    gestureSourceType: 'touch',
+    repeatCount: 2,
+    repeatDelayMs: 100,
+  })
+}
+
+async function wheel(page: Page) {
+  await page.mouse.move(187, 400)
+  for (let i = 0; i < 20; i++) {
+    await page.mouse.wheel(0, 300)
+    await page.waitForTimeout(40)
+  }
+  await page.waitForTimeout(300)
+}
+
+export async function listFrames(browser: Browser, service: Server, board: Board, rows: number, runs = 3): Promise<FrameFigure> {
+  const page = await phonePage(browser)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await openBoard(page, service, board)
+    const loaded = await loadRows(page, board, rows)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const dragP95: number[] = []
+    const dragMax: number[] = []
+    const wheelMax: number[] = []
+    const wheelStalls: number[] = []
+    for (let i = 0; i < runs; i++) {
+      await scrollToTop(page, board)
+      const d = await frames(page, () => drag(cdp))
+      dragP95.push(percentile(d, 95))
+      dragMax.push(Math.max(...d))
+      await scrollToTop(page, board)
+      const w = await frames(page, () => wheel(page))
+      wheelMax.push(Math.max(...w))
+      wheelStalls.push(w.filter((f) => f > 50).length)
+    }
+    return { board: board.name, rows: loaded, dragP95: median(dragP95), dragMax: median(dragMax), wheelMax: median(wheelMax), wheelStalls: median(wheelStalls) }
+  } finally {
+    await page.context().close()
+  }
+}

@@ -1,0 +1,133 @@
+// Helpers of the benchmark: loopback servers in child processes, medians, CPU use.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { cpus, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+export const root = resolve(import.meta.dirname, '..')
+export const OFFICE_TOKEN = `bench-${Math.random().toString(36).slice(2)}`
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer()
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => done(port))
+    })
+  })
+}
+
+export function median(values: number[]): number {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b)
+  if (!sorted.length) return NaN
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  if (!sorted.length) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${url}: the server stopped (${child.exitCode})`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`${url}: no answer in ${ms} ms`)
+}
+
+export interface Server {
+  url: string
+  pid: number
+  stop(): Promise<void>
+}
+
+function track(child: ChildProcess, url: string, cleanup: () => void): Server {
+  return {
+    url,
+    pid: child.pid!,
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) {
+          cleanup()
+          return done()
+        }
+        child.once('exit', () => {
+          cleanup()
+          done()
+        })
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** The office service as `npm run service` runs it, on a fresh seeded data dir. */
+export async function startService(env: Record<string, string> = {}): Promise<Server> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'wyt-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OFFICE_TOKEN, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  child.stderr?.resume()
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(`${url}/interface/banner.php`, child)
+  return track(child, url, () => rmSync(dataDir, { recursive: true, force: true }))
+}
+
+/** A bare Fastify route answering `body` as JSON at `path`, in a process of its own. */
+export async function startBare(path: string, body: unknown): Promise<Server> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), BARE_PATH: path, BARE_BODY: JSON.stringify(body) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(`${url}${path}`, child)
+  return track(child, url, () => undefined)
+}
+
+/** Office API call of the benchmark's service. */
+export async function office(server: Server, call: string, body: unknown): Promise<void> {
+  const res = await fetch(`${server.url}/office/${call}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${OFFICE_TOKEN}` },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`office ${call}: HTTP ${res.status} ${await res.text()}`)
+}
+
+/** Runs `fn` over `items`, `width` at a time. */
+export async function inParallel<T>(items: T[], width: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await fn(items[next++])
+    }),
+  )
+}
+
+/** CPU seconds a process has used so far (user + system), from /proc; NaN where there is none. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return NaN
+  }
+}
+
+export const cores = cpus().length

@@ -1,0 +1,86 @@
+// npm run bench: every speed figure of the app and the service beside its target. It reports and
+// never fails: a figure that cannot be taken says why, and the run goes on.
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { firstScreenSizes } from '../build/firstScreen'
+import { BOARDS } from './boards'
+import { bytesBeforeData, launch, listFrames } from './browser'
+import { lighthouseFigure } from './lighthouse'
+import { root, startService } from './lib'
+import { endpointFigures, loginFigure } from './service'
+
+const LIST_ROWS = 1000
+const rows: Array<[string, string, string]> = []
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (n: number) => `${Math.round(n)} ms`
+
+function add(figure: string, value: string, target: string) {
+  rows.push([figure, value, target])
+  console.log(`  ${figure}: ${value}  (target ${target})`)
+}
+
+async function figure(label: string, take: () => Promise<void>) {
+  try {
+    await take()
+  } catch (error) {
+    add(label, `not measured: ${(error as Error).message.split('\n')[0]}`, '')
+  }
+}
+
+console.log('Building the app…')
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+if (built.status !== 0) console.log('  the build failed: the figures below are of the last build')
+
+await figure('gzipped JS / CSS of the first screen', async () => {
+  const sizes = firstScreenSizes(join(root, 'app/dist'))
+  add('gzipped JS / CSS of the first screen', `${kb(sizes.js)} / ${kb(sizes.css)}`, '≤ 60 KB / ≤ 20 KB')
+})
+
+console.log('Starting the service…')
+const service = await startService()
+try {
+  for (const board of BOARDS) {
+    await figure(`${board.name}: seeding`, () => board.seed(service, LIST_ROWS + 40))
+  }
+
+  const browser = await launch()
+  try {
+    await figure('bytes on the wire before the home tab’s data', async () => {
+      const { bytes, requests } = await bytesBeforeData(browser, service)
+      add('bytes on the wire before the home tab’s data', `${kb(bytes)} in ${requests} requests`, '≤ 90 KB')
+    })
+    for (const board of BOARDS) {
+      await figure(`${board.name} list, ${LIST_ROWS} rows`, async () => {
+        const f = await listFrames(browser, service, board, LIST_ROWS)
+        add(`${board.name} list after ${f.rows} rows, touch-drag frame time p95 (4× CPU)`, `${ms(f.dragP95)}, longest ${ms(f.dragMax)}`, '≤ 17 ms')
+        add(`${board.name} list after ${f.rows} rows, wheel: longest frame, frames > 50 ms`, `${ms(f.wheelMax)}, ${f.wheelStalls}`, 'no frame > 50 ms')
+      })
+    }
+  } finally {
+    await browser.close()
+  }
+
+  await figure('Lighthouse', async () => {
+    const lh = await lighthouseFigure(service)
+    add(`Lighthouse performance, home tab, guide dismissed (median of ${lh.runs})`, String(Math.round(lh.score)), '≥ 98')
+    add('LCP / TBT', `${(lh.lcp / 1000).toFixed(2)} s / ${ms(lh.tbt)}`, '≤ 1.5 s / ≤ 50 ms')
+  })
+
+  await figure('endpoints', async () => {
+    for (const f of await endpointFigures(service)) {
+      add(`${f.endpoint} requests/s ÷ bare Fastify's`, `${f.ratio.toFixed(3)} (${Math.round(f.rps)} ÷ ${Math.round(f.bare)})`, '≥ 0.3')
+    }
+  })
+
+  await figure('logins/s at 100 connections', async () => {
+    const f = await loginFigure(service, '13800000001', process.env.DEMO_PASSWORD ?? 'weiyuan123')
+    add('logins/s at 100 connections', `${Math.round(f.rps)}, p99 ${ms(f.p99)}, ${f.busy.toFixed(1)} of ${f.cores} cores busy${f.errors ? `, ${f.errors} errors` : ''}`, 'every core busy')
+  })
+} finally {
+  await service.stop()
+}
+
+const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Target'][i].length))
+const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i])).join(' | ')} |`
+console.log(`\n${line(['Figure', 'Measured', 'Target'])}\n|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+for (const r of rows) console.log(line(r))

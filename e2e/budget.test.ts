@@ -1,0 +1,30 @@
+// The first screen's size, read from the build: a library pulled into the root makes this fail.
+// (Sizes only; speed is the benchmark's, `npm run bench`.)
+import { expect, test } from '@playwright/test'
+import { join, resolve } from 'node:path'
+import { firstScreenFiles, firstScreenSizes } from '../build/firstScreen'
+
+const KB = 1024
+const dist = join(resolve(import.meta.dirname, '..'), 'app/dist')
+
+test('the first screen loads at most 60 KB of gzipped JS and 20 KB of gzipped CSS', () => {
+  const { js, css, files } = firstScreenSizes(dist)
+  const listing = files.map((f) => `${f.file}: ${(f.gzip / KB).toFixed(1)} KB`).join('\n')
+  expect(files.some((f) => f.kind === 'js'), listing).toBe(true)
+  expect(js, `gzipped JS of the first screen:\n${listing}`).toBeLessThanOrEqual(60 * KB)
+  expect(css, `gzipped CSS of the first screen:\n${listing}`).toBeLessThanOrEqual(20 * KB)
+})
+
+test('the first screen’s files come precompressed and cached for good', async ({ request }) => {
+  // The tiniest are left as they are: compressing them saves nothing.
+  for (const { file } of firstScreenFiles(dist).filter((f) => f.gzip >= KB)) {
+    for (const encoding of ['br', 'gzip']) {
+      const res = await request.get(`/${file}`, { headers: { 'accept-encoding': encoding } })
+      expect(res.status(), file).toBe(200)
+      expect(res.headers()['content-encoding'], `${file} as ${encoding}`).toBe(encoding)
+      expect(res.headers()['cache-control'], file).toBe('public, max-age=31536000, immutable')
+    }
+  }
+  const page = await request.get('/', { headers: { 'accept-encoding': 'br' } })
+  expect(page.headers()['cache-control']).toBe('no-cache')
+})

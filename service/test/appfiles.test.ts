@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, get } from './helper'
+
+const INDEX = '<!doctype html><html><head><title>卫苑通</title><script type="module" src="./assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>'
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
+
+let app: FastifyInstance
+let appDir: string
+
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'wyt-dist-'))
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'index.html'), INDEX)
+  writeFileSync(join(appDir, 'assets/index-abc123.js'), SCRIPT)
+  writeFileSync(join(appDir, 'assets/index-abc123.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(appDir, 'assets/index-abc123.js.gz'), gzipSync(SCRIPT))
+  writeFileSync(join(appDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  app = await build({ appDir })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(appDir, { recursive: true, force: true })
+})
+
+const page = async (headers: Record<string, string> = {}) => app.inject({ method: 'GET', url: '/', headers })
+function bootOf(html: string): Record<string, unknown> {
+  const m = /<script type="application\/json" id="boot-replies">(.*?)<\/script>/s.exec(html)
+  return JSON.parse(m![1])
+}
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a hashed asset as %s, cached for good', async (accept, encoding, decode) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  it('has files outside the hashed assets revalidated', async () => {
+    const res = await app.inject({ method: 'GET', url: '/logo.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/', '/index.html'])('%s is revalidated and carries the home page’s first replies as the endpoints give them', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    const boot = bootOf(res.body)
+    const { statusCode: _, ...banner } = await get(app, 'banner.php')
+    const { statusCode: __, ...up } = await get(app, 'announcement/up.php')
+    expect(boot).toEqual({ 'banner.php': banner, 'announcement/up.php': up })
+    expect(res.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/userfile/${banner.data[0].cover}">`)
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('sends index.html compressed with %s when the browser accepts it', async (encoding, decode) => {
+    const res = await page({ 'accept-encoding': encoding })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(decode(res.rawPayload).toString()).toContain('id="boot-replies"')
+  })
+
+  it('serves a new build’s index.html without a restart', async () => {
+    writeFileSync(join(appDir, 'index.html'), INDEX.replace('index-abc123', 'index-def456'))
+    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    expect((await page()).body).toContain('index-def456')
+    writeFileSync(join(appDir, 'index.html'), INDEX)
+    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 10_000))
+  })
+})
+
+describe('the replies written into index.html', () => {
+  const setFirstBanner = (cover: string, title: string) =>
+    app.db.prepare("UPDATE banners SET cover = ?, title = ? WHERE id = (SELECT id FROM banners WHERE place = 'home' ORDER BY sort, id LIMIT 1)").run(cover, title)
+
+  it('cannot end their script element, whatever a title holds', async () => {
+    const title = '</script><script>alert(1)</script><!--'
+    setFirstBanner('banner/a.svg', title)
+    const res = await page()
+    expect(res.body.match(/<script/g)).toHaveLength(2)
+    expect((bootOf(res.body)['banner.php'] as { data: Array<{ title: string }> }).data[0].title).toBe(title)
+  })
+
+  it.each([
+    ['an address elsewhere', 'https://elsewhere.example/a.jpg'],
+    ['a path out of the files', '../weiyuantong.db'],
+    ['a quote', 'banner/a".svg'],
+    ['an empty cover', ''],
+  ])('preload no picture for %s', async (_, cover) => {
+    setFirstBanner(cover, '平安校园')
+    const res = await page()
+    expect(res.body).not.toContain('rel="preload"')
+    expect(bootOf(res.body)).toHaveProperty('banner.php')
+  })
+
+  it('has none when the service has no banner', async () => {
+    app.db.prepare("UPDATE banners SET place = 'life' WHERE place = 'home'").run()
+    const res = await page()
+    expect(res.body).not.toContain('rel="preload"')
+    expect((bootOf(res.body)['banner.php'] as { status: string }).status).toBe('nodata')
+  })
+})

@@ -1,0 +1,66 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, get, OFFICE_TOKEN } from './helper'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await build()
+})
+afterAll(() => app.close())
+
+describe('list pages', () => {
+  // The statements the repositories run for each list, with the order they promise.
+  it.each([
+    ['the announcements, pinned first', "SELECT id, title, addtime, cover, description, pinned, urgent FROM articles WHERE channel = 'announcement' ORDER BY pinned DESC, addtime DESC, id DESC LIMIT 20 OFFSET 40"],
+    ['the other channels, newest first', "SELECT id, title, addtime, cover, description, pinned, urgent FROM articles WHERE channel = 'news' ORDER BY addtime DESC, id DESC LIMIT 20 OFFSET 40"],
+    ['the ticker', "SELECT id, title FROM articles WHERE channel = 'announcement' AND ticker = 1 ORDER BY addtime DESC, id DESC"],
+    ['a user’s messages', 'SELECT * FROM user_messages WHERE user_id = 1 ORDER BY addtime DESC, id DESC LIMIT 20 OFFSET 0'],
+    ['a user’s alarms', 'SELECT id, addtime FROM urgent_alarms WHERE user_id = 1 ORDER BY id DESC LIMIT 20 OFFSET 0'],
+    ['the banners of a place', "SELECT * FROM banners WHERE place = 'home' ORDER BY sort, id"],
+  ])('%s are read in the order of an index, never sorted', (_, sql) => {
+    const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>
+    const steps = plan.map((p) => p.detail).join(' | ')
+    expect(steps).toMatch(/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/)
+    expect(steps).not.toMatch(/TEMP B-TREE|SCAN/)
+  })
+
+  async function publish(title: string) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/office/article',
+      headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
+      payload: { channel: 'news', title, content: '<p>x</p>' },
+    })
+    expect(res.statusCode).toBe(200)
+  }
+  const firstTitle = async () => (await get(app, 'news/index.php', { start: '0', number: '20' })).data[0]?.title
+
+  it('show an article published through the office API on the next read', async () => {
+    await firstTitle()
+    await publish('刚发布的新闻')
+    expect(await firstTitle()).toBe('刚发布的新闻')
+  })
+
+  it('show an article another connection to the database wrote', async () => {
+    await firstTitle()
+    const other = new Database(join(app.settings.dataDir, 'weiyuantong.db'))
+    try {
+      other.prepare("INSERT INTO articles (channel, title, addtime) VALUES ('news', '另一进程写入', '2999-01-01 00:00:00')").run()
+    } finally {
+      other.close()
+    }
+    expect(await firstTitle()).toBe('另一进程写入')
+  })
+
+  it.each([
+    ['the first page', '0', '20'],
+    ['a page past the end', '100000', '20'],
+    ['a page of one', '3', '1'],
+  ])('answer %s the same, read once or twice', async (_, start, number) => {
+    const once = await get(app, 'announcement/list.php', { start, number })
+    const twice = await get(app, 'announcement/list.php', { start, number })
+    expect(twice).toEqual(once)
+  })
+})
