@@ -6,6 +6,43 @@ import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 import { vantSvgIcons } from './build/vantIcons.ts'
 
+type ChunkingContext = {
+  getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null
+}
+
+/** Whether the entry imports `id` (through static imports only). */
+const firstScreen = new Map<string, boolean>()
+function inFirstScreen(id: string, ctx: ChunkingContext, seen = new Set<string>()): boolean {
+  const known = firstScreen.get(id)
+  if (known !== undefined) return known
+  const info = ctx.getModuleInfo(id)
+  if (!info || info.isEntry || seen.has(id)) return false
+  seen.add(id)
+  // a module that only imports it with import() is no reason to load it first
+  const found = info.importers
+    .filter((importer) => !info.dynamicImporters.includes(importer))
+    .some((importer) => ctx.getModuleInfo(importer)?.isEntry || inFirstScreen(importer, ctx, seen))
+  firstScreen.set(id, found)
+  return found
+}
+
+/**
+ * Vant's resolver, importing each component from its own module instead of Vant's index, so that
+ * the module graph the chunks are cut from holds only the components screens use.
+ */
+function vantComponents() {
+  const vant = VantResolver()
+  return {
+    type: 'component' as const,
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      if (!found || typeof found !== 'object' || !('from' in found) || !name.startsWith('Van')) return found
+      const folder = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      return { ...found, from: `vant/es/${folder}/index.mjs` }
+    },
+  }
+}
+
 const service = `http://localhost:${process.env.SERVICE_PORT ?? 8080}`
 
 export default defineConfig({
@@ -16,7 +53,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported one by one, each with its own styles.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponents()], dts: false }),
     vantSvgIcons(),
     // The service sends these files as they are when the browser accepts them (no work per request).
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|json)$/, threshold: 512 }),
@@ -37,10 +74,13 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
-              // One chunk per screen folder, so opening a screen loads its folder's screens at once.
-              name(id: string) {
+              // One chunk per screen folder, so opening a screen loads its folder's screens at once;
+              // and what the first screen imports in one chunk beside the entry, not in a dozen
+              // small shared chunks that a slow network fetches in several rounds.
+              name(id: string, ctx: ChunkingContext) {
                 const m = /\/app\/src\/screens\/([^/]+)\/[^?]*\.vue/.exec(id)
-                return m ? `screens-${m[1]}` : null
+                if (m) return `screens-${m[1]}`
+                return inFirstScreen(id, ctx) ? 'root' : null
               },
             },
           ],
