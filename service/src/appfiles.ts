@@ -53,14 +53,13 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
     )
     const banner = boot['banner.php'] as { status?: string; data?: Array<{ cover?: unknown }> } | undefined
     const cover = banner?.status === 'success' ? banner.data?.[0]?.cover : undefined
-    const preload =
-      typeof cover === 'string' && FILE_PATH.test(cover)
-        ? `<link rel="preload" as="image" fetchpriority="high" href="/userfile/${attribute(cover)}">`
-        : ''
-    const html = page.replace(
-      '</head>',
-      `${preload}<script type="application/json" id="boot-replies">${scriptJson(boot)}</script></head>`,
-    )
+    const picture = typeof cover === 'string' && FILE_PATH.test(cover) ? `/userfile/${attribute(cover)}` : undefined
+    const preload = picture ? `<link rel="preload" as="image" fetchpriority="high" href="${picture}">` : ''
+    // The picture stands where the carousel will show it until the app replaces it.
+    const shell = picture ? `<img class="boot-banner" src="${picture}" alt="">` : ''
+    const html = page
+      .replace('</head>', `${preload}<script type="application/json" id="boot-replies">${scriptJson(boot)}</script></head>`)
+      .replace('<div id="app"></div>', `<div id="app">${shell}</div>`)
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
     const accepted = String(request.headers['accept-encoding'] ?? '')
     if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(brotliCompressSync(html))
