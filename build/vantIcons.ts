@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
 
-/** Vant icon name → Lucide icon file. */
+/** Vant icon name → Lucide icon file; `+fill` fills its shapes, for Vant's solid icons. */
 export const ICONS: Record<string, string> = {
   // inside Vant's components: cells with links, fields, checkboxes, images, popups, image preview, toasts
   arrow: 'chevron-right',
@@ -38,12 +38,20 @@ export const ICONS: Record<string, string> = {
   'shield-o': 'shield',
   'guide-o': 'compass',
   'todo-list-o': 'list-todo',
+  checked: 'circle-check',
+  'play-circle-o': 'circle-play',
+  photograph: 'camera',
+  'video-o': 'video',
+  'good-job-o': 'thumbs-up',
+  'good-job': 'thumbs-up+fill',
 }
 
 const require = createRequire(import.meta.url)
 
-function svgUrl(file: string): string {
+function svgUrl(icon: string): string {
+  const [file, fill] = icon.split('+')
   const svg = readFileSync(require.resolve(`lucide-static/icons/${file}.svg`), 'utf8')
+    .replace('fill="none"', fill ? 'fill="#000"' : 'fill="none"')
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/\s*class="[^"]*"/, '')
     .replace(/\s+/g, ' ')
