@@ -62,7 +62,7 @@ function svgUrl(icon: string): string {
 
 export function iconCss(): string {
   const base = `.van-icon{position:relative;display:inline-block;font-size:inherit;line-height:1}
-.van-icon[class*="van-icon-"]:before{content:"";display:inline-block;width:1em;height:1em;vertical-align:top;background:currentColor;-webkit-mask:var(--van-svg) center/contain no-repeat;mask:var(--van-svg) center/contain no-repeat}
+.van-icon[class*="van-icon-"]:before{content:"";display:inline-block;width:1em;height:1em;vertical-align:middle;background:currentColor;-webkit-mask:var(--van-svg) center/contain no-repeat;mask:var(--van-svg) center/contain no-repeat}
 .van-icon__image{display:block;width:1em;height:1em;object-fit:contain}
 `
   return base + Object.entries(ICONS).map(([name, file]) => `.van-icon-${name}{--van-svg:${svgUrl(file)}}`).join('\n')
