@@ -55,11 +55,11 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
     const cover = banner?.status === 'success' ? banner.data?.[0]?.cover : undefined
     const picture = typeof cover === 'string' && FILE_PATH.test(cover) ? `/userfile/${attribute(cover)}` : undefined
     const preload = picture ? `<link rel="preload" as="image" fetchpriority="high" href="${picture}">` : ''
-    // The picture stands where the carousel will show it until the app replaces it.
+    // The picture stands over the place where the carousel will show it, until the carousel shows it.
     const shell = picture ? `<img class="boot-banner" src="${picture}" alt="">` : ''
     const html = page
       .replace('</head>', `${preload}<script type="application/json" id="boot-replies">${scriptJson(boot)}</script></head>`)
-      .replace('<div id="app"></div>', `<div id="app">${shell}</div>`)
+      .replace('<div id="app"></div>', `${shell}<div id="app"></div>`)
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
     const accepted = String(request.headers['accept-encoding'] ?? '')
     if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(brotliCompressSync(html))

@@ -62,7 +62,7 @@ describe('the built app', () => {
     const { statusCode: __, ...up } = await get(app, 'announcement/up.php')
     expect(boot).toEqual({ 'banner.php': banner, 'announcement/up.php': up })
     expect(res.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/userfile/${banner.data[0].cover}">`)
-    expect(res.body).toContain(`<div id="app"><img class="boot-banner" src="/userfile/${banner.data[0].cover}" alt=""></div>`)
+    expect(res.body).toContain(`<img class="boot-banner" src="/userfile/${banner.data[0].cover}" alt=""><div id="app"></div>`)
   })
 
   it.each([
@@ -104,7 +104,7 @@ describe('the replies written into index.html', () => {
     setFirstBanner(cover, '平安校园')
     const res = await page()
     expect(res.body).not.toContain('rel="preload"')
-    expect(res.body).toContain('<div id="app"></div>')
+    expect(res.body).not.toContain('boot-banner')
     expect(bootOf(res.body)).toHaveProperty('banner.php')
   })
 

@@ -27,3 +27,11 @@ export function bootData(endpoint: string): unknown {
   delete all[endpoint]
   return isObject(reply) && reply.status === 'success' ? reply.data : undefined
 }
+
+/**
+ * Takes away the first banner picture the service may have put into the page (over the carousel),
+ * once the carousel shows its own, or when something else takes the screen.
+ */
+export function dropBootBanner(): void {
+  if (typeof document !== 'undefined') document.querySelector('body > img.boot-banner')?.remove()
+}

@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from './index'
 import { createWebPush } from './push/web'
 import { createWebNetwork } from './network/web'
 import { createWebPhone } from './phone/web'
+import { afterStart } from '@/core/afterStart'
 
 /**
  * An adapter whose methods all answer promises, loaded on its first call (or when the first screen
@@ -42,8 +43,5 @@ export function installWebPlatform(): void {
     phone: createWebPhone(),
   })
   // An alarm's position or a picture should not wait for the code on a slow network.
-  const preload = () => void Promise.all([camera.preload(), secretBox.preload(), location.preload()]).catch(() => undefined)
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(preload, { timeout: 5000 }) : setTimeout(preload, 3000))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  afterStart(() => void Promise.all([camera.preload(), secretBox.preload(), location.preload()]).catch(() => undefined))
 }

@@ -246,4 +246,46 @@ describe('replies written into the page', () => {
     await mountApp()
     expect(document.querySelector('.banner-carousel')).toBeNull()
   })
+
+  describe('the first banner picture the service put into the page', () => {
+    function putPicture() {
+      const img = document.createElement('img')
+      img.className = 'boot-banner'
+      document.body.prepend(img)
+    }
+    const picture = () => document.querySelector('body > img.boot-banner')
+    afterEach(() => picture()?.remove())
+
+    it.each([
+      ['the service has no banner', () => service.on('banner.php', { status: 'nodata' }), async () => settle()],
+      ['a window opens over the home page', () => service.hold('banner.php'), async () => {
+        openWin('news', 'news/index')
+        await settle()
+      }],
+      ['the guide shows', () => service.hold('banner.php'), async () => settle(), true],
+    ])('goes when %s', async (_, reply, then, guide = false) => {
+      putPicture()
+      reply()
+      service.on('announcement/up.php', { status: 'nodata' })
+      await mountApp({ guide })
+      await then()
+      expect(picture()).toBeNull()
+    })
+
+    it('stays over the carousel while its picture loads, for 4 s at most', async () => {
+      vi.useFakeTimers()
+      try {
+        putPicture()
+        service.hold('banner.php')
+        service.on('announcement/up.php', { status: 'nodata' })
+        await mountApp()
+        await vi.advanceTimersByTimeAsync(3900)
+        expect(picture()).not.toBeNull()
+        await vi.advanceTimersByTimeAsync(200)
+        expect(picture()).toBeNull()
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
 })
