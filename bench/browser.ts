@@ -1,5 +1,5 @@
 // Figures taken in Chromium at 375 × 667: bytes before the home tab's data, and frame times of
-// long lists (touch drag and wheel) under a 4× slower CPU.
+// long lists (touch drag and wheel), at the machine's speed and with a 4× slower CPU.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import type { Board } from './boards'
@@ -53,6 +53,8 @@ export interface FrameFigure {
   dragMax: number
   wheelMax: number
   wheelStalls: number
+  /** how far one touch drag moved the list: a figure of frames that scrolled nothing would mean nothing */
+  dragDistance: number
 }
 
 async function openBoard(page: Page, service: Server, board: Board): Promise<void> {
@@ -82,6 +84,15 @@ async function loadRows(page: Page, board: Board, want: number): Promise<number>
     count = next
   }
   return count
+}
+
+/** How far the list's scroller stands from its top. */
+function scrolled(page: Page, board: Board): Promise<number> {
+  return page.evaluate((selector) => {
+    let el = document.querySelector(selector)?.parentElement ?? null
+    while (el && !(el.scrollHeight > el.clientHeight)) el = el.parentElement
+    return el?.scrollTop ?? 0
+  }, board.row)
 }
 
 async function scrollToTop(page: Page, board: Board) {
@@ -115,16 +126,18 @@ async function frames(page: Page, act: () => Promise<void>): Promise<number[]> {
   })
 }
 
+/** Three finger drags up the list, each 400 px in about 300 ms, as a thumb flicks through it. */
 async function drag(cdp: CDPSession) {
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 187,
-    y: 450,
-    yDistance: -2400,
-    speed: 1600,
-    gestureSourceType: 'touch',
-    repeatCount: 2,
-    repeatDelayMs: 100,
-  })
+  for (let n = 0; n < 3; n++) {
+    const at = (y: number) => [{ x: 187, y, id: 1 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(560) })
+    for (let i = 1; i <= 18; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(560 - (400 * i) / 18) })
+      await new Promise((r) => setTimeout(r, 16))
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await new Promise((r) => setTimeout(r, 400))
+  }
 }
 
 async function wheel(page: Page) {
@@ -136,20 +149,23 @@ async function wheel(page: Page) {
   await page.waitForTimeout(300)
 }
 
-export async function listFrames(browser: Browser, service: Server, board: Board, rows: number, runs = 3): Promise<FrameFigure> {
+/** `cpu`: how many times slower the CPU runs (1: this machine's own speed). */
+export async function listFrames(browser: Browser, service: Server, board: Board, rows: number, cpu: number, runs = 3): Promise<FrameFigure> {
   const page = await phonePage(browser)
   const cdp = await page.context().newCDPSession(page)
   try {
     await openBoard(page, service, board)
     const loaded = await loadRows(page, board, rows)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     const dragP95: number[] = []
     const dragMax: number[] = []
     const wheelMax: number[] = []
     const wheelStalls: number[] = []
+    const distance: number[] = []
     for (let i = 0; i < runs; i++) {
       await scrollToTop(page, board)
       const d = await frames(page, () => drag(cdp))
+      distance.push(await scrolled(page, board))
       dragP95.push(percentile(d, 95))
       dragMax.push(Math.max(...d))
       await scrollToTop(page, board)
@@ -157,7 +173,7 @@ export async function listFrames(browser: Browser, service: Server, board: Board
       wheelMax.push(Math.max(...w))
       wheelStalls.push(w.filter((f) => f > 50).length)
     }
-    return { board: board.name, rows: loaded, dragP95: median(dragP95), dragMax: median(dragMax), wheelMax: median(wheelMax), wheelStalls: median(wheelStalls) }
+    return { board: board.name, rows: loaded, dragP95: median(dragP95), dragMax: median(dragMax), wheelMax: median(wheelMax), wheelStalls: median(wheelStalls), dragDistance: median(distance) }
   } finally {
     await page.context().close()
   }

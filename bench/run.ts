@@ -50,11 +50,14 @@ try {
       add('bytes on the wire before the home tab’s data', `${kb(bytes)} in ${requests} requests`, '≤ 90 KB')
     })
     for (const board of BOARDS) {
-      await figure(`${board.name} list, ${LIST_ROWS} rows`, async () => {
-        const f = await listFrames(browser, service, board, LIST_ROWS)
-        add(`${board.name} list after ${f.rows} rows, touch-drag frame time p95 (4× CPU)`, `${ms(f.dragP95)}, longest ${ms(f.dragMax)}`, '≤ 17 ms')
-        add(`${board.name} list after ${f.rows} rows, wheel: longest frame, frames > 50 ms`, `${ms(f.wheelMax)}, ${f.wheelStalls}`, 'no frame > 50 ms')
-      })
+      for (const cpu of [1, 4]) {
+        const speed = cpu === 1 ? 'this CPU' : `${cpu}× slower CPU`
+        await figure(`${board.name} list, ${LIST_ROWS} rows, ${speed}`, async () => {
+          const f = await listFrames(browser, service, board, LIST_ROWS, cpu)
+          add(`${board.name} list after ${f.rows} rows, touch-drag frame time p95 (${speed})`, `${ms(f.dragP95)}, longest ${ms(f.dragMax)} (${Math.round(f.dragDistance)} px scrolled)`, '≤ 17 ms')
+          add(`${board.name} list after ${f.rows} rows, wheel: longest frame, frames > 50 ms (${speed})`, `${ms(f.wheelMax)}, ${f.wheelStalls}`, 'no frame > 50 ms')
+        })
+      }
     }
   } finally {
     await browser.close()
