@@ -44,6 +44,7 @@ export const ICONS: Record<string, string> = {
   'video-o': 'video',
   'good-job-o': 'thumbs-up',
   'good-job': 'thumbs-up+fill',
+  'orders-o': 'clipboard-list',
 }
 
 const require = createRequire(import.meta.url)

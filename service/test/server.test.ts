@@ -63,7 +63,8 @@ describe('the started service', () => {
     const { url } = await ready
     await fetch(`${url}interface/user/login.php?phone=13800000001&password=secret-pass`)
     await settle()
-    expect(out.stdout).toMatch(/"msg":"incoming request"/)
+    // one line per request, as it ends
+    expect(out.stdout).toMatch(/"url":"\/interface\/user\/login\.php\?phone=13800000001&password=\*\*\*","status":200,"ms":\d+,"msg":"request"/)
     expect(out.stdout).not.toContain('secret-pass')
   }, 30_000)
 
