@@ -1,6 +1,6 @@
 // Helpers of the benchmark: loopback servers in child processes, medians, CPU use.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -120,14 +120,34 @@ export async function inParallel<T>(items: T[], width: number, fn: (item: T) => 
   )
 }
 
-/** CPU seconds a process has used so far (user + system), from /proc; NaN where there is none. */
-export function cpuSeconds(pid: number): number {
+function stat(pid: string): string[] | undefined {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
   } catch {
-    return NaN
+    return undefined
   }
+}
+
+/**
+ * CPU seconds a process and the processes it started have used so far (user + system), from
+ * /proc (the service may run itself in a child with a thread pool sized to the machine); NaN
+ * where there is no /proc.
+ */
+export function cpuSeconds(pid: number): number {
+  if (!stat(String(pid))) return NaN
+  const all = readdirSync('/proc').filter((p) => /^\d+$/.test(p))
+  const parent = new Map(all.map((p) => [p, stat(p)?.[1]]))
+  const tree = new Set([String(pid)])
+  for (let grew = true; grew; ) {
+    grew = false
+    for (const [p, pp] of parent) if (pp && tree.has(pp) && !tree.has(p)) tree.add(p), (grew = true)
+  }
+  let ticks = 0
+  for (const p of tree) {
+    const fields = stat(p)
+    if (fields) ticks += Number(fields[11]) + Number(fields[12])
+  }
+  return ticks / 100
 }
 
 export const cores = cpus().length

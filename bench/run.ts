@@ -37,7 +37,8 @@ await figure('gzipped JS / CSS of the first screen', async () => {
 })
 
 console.log('Starting the service…')
-const service = await startService()
+// The benchmark registers its own accounts for the login figure, more than one address may normally.
+const service = await startService({ SMS_PER_SOURCE: '100000', SMS_PER_HOUR: '100000' })
 try {
   for (const board of BOARDS) {
     await figure(`${board.name}: seeding`, () => board.seed(service, LIST_ROWS + 40))
@@ -76,7 +77,7 @@ try {
   })
 
   await figure('logins/s at 100 connections', async () => {
-    const f = await loginFigure(service, '13800000001', process.env.DEMO_PASSWORD ?? 'weiyuan123')
+    const f = await loginFigure(service)
     add('logins/s at 100 connections', `${Math.round(f.rps)}, p99 ${ms(f.p99)}, ${f.busy.toFixed(1)} of ${f.cores} cores busy${f.errors ? `, ${f.errors} errors` : ''}`, 'every core busy')
   })
 } finally {

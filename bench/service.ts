@@ -2,7 +2,7 @@
 // JSON, and logins at 100 connections, all on loopback and bounded in time.
 import autocannon from 'autocannon'
 import { BOARDS } from './boards'
-import { cores, cpuSeconds, median, startBare, type Server } from './lib'
+import { cores, cpuSeconds, inParallel, median, OFFICE_TOKEN, startBare, type Server } from './lib'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const RUNS = 3
@@ -59,15 +59,44 @@ export interface LoginFigure {
   cores: number
 }
 
-export async function loginFigure(service: Server, phone: string, password: string): Promise<LoginFigure> {
-  const body = new URLSearchParams({ phone, password }).toString()
+const PASSWORD = 'bench1234'
+
+/** Registers `count` students through the SMS code, as the app does; their phone numbers. */
+async function registerAccounts(service: Server, count: number): Promise<string[]> {
+  const phones = Array.from({ length: count }, (_, i) => `157${String(10_000_000 + i).slice(-8)}`)
+  await inParallel(phones, 8, async (phone) => {
+    await fetch(`${service.url}/interface/sms/register.php?phone=${phone}`)
+    const outbox = await fetch(`${service.url}/office/sms/outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${OFFICE_TOKEN}` },
+      body: JSON.stringify({ phone }),
+    })
+    const texts = ((await outbox.json()) as { data?: Array<{ text: string }> }).data ?? []
+    const sms = /(\d{6})/.exec(texts[0]?.text ?? '')?.[1] ?? ''
+    const form = new URLSearchParams({ type: '1', phone, sms, password: PASSWORD, name: '压测同学', numid: '20240002', wagenumber: '' })
+    await fetch(`${service.url}/interface/user/register.php`, { method: 'POST', body: form })
+  })
+  return phones
+}
+
+/**
+ * Logins of 100 accounts at once over 100 connections: one account's guesses from one address are
+ * checked one at a time, so only many accounts show what the hashing can do.
+ */
+export async function loginFigure(service: Server): Promise<LoginFigure> {
+  const phones = await registerAccounts(service, 100)
+  let next = 0
   const before = cpuSeconds(service.pid)
   const started = Date.now()
   const result = await load(`${service.url}/interface/user/login.php`, {
     connections: 100,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        setupRequest: (req) => ({ ...req, body: new URLSearchParams({ phone: phones[next++ % phones.length], password: PASSWORD }).toString() }),
+      },
+    ],
   })
   const busy = (cpuSeconds(service.pid) - before) / ((Date.now() - started) / 1000)
   return { ...result, busy, cores }
