@@ -57,6 +57,8 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-type']).toMatch(/^text\/html/)
+    // the replies ride in a script the page never runs, so the policy needs no exception for them
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/)
     const boot = bootOf(res.body)
     const { statusCode: _, ...banner } = await get(app, 'banner.php')
     const { statusCode: __, ...up } = await get(app, 'announcement/up.php')
