@@ -2,6 +2,8 @@
 // (its list screen, reached by taps from the home tab, and its list endpoint with a way to fill it).
 import { inParallel, office, type Server } from './lib'
 
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'weiyuan123'
+
 export interface Board {
   /** the figure's label */
   name: string
@@ -29,6 +31,29 @@ const articles = (channel: string) => (server: Server, count: number) =>
       }),
   )
 
+/** Exposures posted by the demo student and published by the office, one at a time per poster. */
+async function exposures(server: Server, count: number) {
+  const login = await fetch(`${server.url}/interface/user/login.php`, {
+    method: 'POST',
+    body: new URLSearchParams({ phone: '13800000001', password: DEMO_PASSWORD }),
+  })
+  const user = ((await login.json()) as { data: { id: string; token: string } }).data
+  await inParallel(
+    Array.from({ length: count }, (_, i) => i),
+    4,
+    async (i) => {
+      const res = await fetch(`${server.url}/interface/exposure/release.php`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${user.token}` },
+        body: new URLSearchParams({ userid: String(user.id), title: `第${i + 1}号楼道堆放杂物`, content: `第${i + 1}号楼三层楼道堆放杂物，影响通行。` }),
+      })
+      const reply = (await res.json()) as { status: string; msg: string; data?: { id: string } }
+      if (reply.status !== 'success' || !reply.data) throw new Error(`exposure/release.php: ${reply.msg}`)
+      await office(server, 'exposure/review', { id: String(reply.data.id), publish: true })
+    },
+  )
+}
+
 export const BOARDS: Board[] = [
   {
     name: '通知公告',
@@ -37,5 +62,13 @@ export const BOARDS: Board[] = [
     query: { start: '0', number: '20' },
     row: '[data-test="row"]',
     seed: articles('announcement'),
+  },
+  {
+    name: '安全曝光台',
+    taps: ['安全曝光台'],
+    endpoint: 'exposure/list.php',
+    query: { start: '0', number: '20' },
+    row: '[data-test="row"]',
+    seed: exposures,
   },
 ]

@@ -45,6 +45,9 @@ export const ICONS: Record<string, string> = {
   'good-job-o': 'thumbs-up',
   'good-job': 'thumbs-up+fill',
   'orders-o': 'clipboard-list',
+  'location-o': 'map-pin',
+  'chat-o': 'message-circle',
+  ellipsis: 'ellipsis',
 }
 
 const require = createRequire(import.meta.url)
