@@ -19,6 +19,8 @@ describe('list pages', () => {
     ['a user’s messages', 'SELECT * FROM user_messages WHERE user_id = 1 ORDER BY addtime DESC, id DESC LIMIT 20 OFFSET 0'],
     ['a user’s alarms', 'SELECT id, addtime FROM urgent_alarms WHERE user_id = 1 ORDER BY id DESC LIMIT 20 OFFSET 0'],
     ['the banners of a place', "SELECT * FROM banners WHERE place = 'home' ORDER BY sort, id"],
+    ['the exposure board', 'SELECT e.* FROM exposures e WHERE e.status = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT 20 OFFSET 0'],
+    ['a user’s exposures', 'SELECT e.* FROM exposures e WHERE e.user_id = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT 20 OFFSET 0'],
   ])('%s are read in the order of an index, never sorted', (_, sql) => {
     const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>
     const steps = plan.map((p) => p.detail).join(' | ')
