@@ -56,6 +56,14 @@ describe('list pages', () => {
     expect(await firstTitle()).toBe('另一进程写入')
   })
 
+  it('show a like given to an exposure on the board’s next read', async () => {
+    const board = async () => (await get(app, 'exposure/list.php', { start: '0', number: '20' })).data[0] as { id: string; likenumber: number }
+    const first = await board()
+    const user = app.db.prepare("INSERT INTO users (phone, password_hash, name, type) VALUES ('13900009999', 'x', '新同学', 'student')").run().lastInsertRowid
+    app.db.prepare('INSERT INTO likes (type, classid, user_id) VALUES (1, ?, ?)').run(first.id, user)
+    expect((await board()).likenumber).toBe(first.likenumber + 1)
+  })
+
   it.each([
     ['the first page', '0', '20'],
     ['a page past the end', '100000', '20'],

@@ -1,3 +1,4 @@
+import { pageCache } from './pageCache'
 import { repository } from './repository'
 
 /** 0 awaits review, 1 published, 2 refused */
@@ -44,6 +45,8 @@ export const exposures = repository((db) => {
     `INSERT INTO exposures (user_id, title, content, picture, video, lon, lat, anonymous, status, addtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
   )
+  // the public board: pages kept until the database changes (a like, a comment, a review)
+  const board = pageCache<ExposureRecord>(db)
   const published = db.prepare<[number, number], ExposureRecord>(`${SELECT} WHERE e.status = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT ? OFFSET ?`)
   const publishedById = db.prepare<[number], ExposureRecord>(`${SELECT} WHERE e.id = ? AND e.status = 1`)
   const isPublished = db.prepare<[number]>('SELECT 1 FROM exposures WHERE id = ? AND status = 1').pluck()
@@ -77,7 +80,7 @@ export const exposures = repository((db) => {
       return Number(lastInsertRowid)
     },
     /** newest first */
-    published: (start: number, number: number) => published.all(number, start),
+    published: (start: number, number: number) => board(`${start}:${number}`, () => published.all(number, start)),
     publishedById: (id: number) => publishedById.get(id),
     isPublished: (id: number) => isPublished.get(id) === 1,
     ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),
