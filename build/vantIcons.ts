@@ -48,6 +48,8 @@ export const ICONS: Record<string, string> = {
   'location-o': 'map-pin',
   'chat-o': 'message-circle',
   ellipsis: 'ellipsis',
+  'clock-o': 'clock',
+  'hotel-o': 'building-2',
 }
 
 const require = createRequire(import.meta.url)
