@@ -1,5 +1,5 @@
-// Counters of requests per key in fixed windows, for the limits on SMS codes, avatar lookups
-// and alarms. They live in memory: a restart starts every count over, which costs at most one
+// Counters of requests per key in fixed windows, for the limits on SMS codes, avatar lookups,
+// uploads and alarms. They live in memory: a restart starts every count over, which costs at most one
 // window's worth of extra requests.
 
 export interface Limits {
@@ -11,6 +11,10 @@ export interface Limits {
   lookupsPerSource: number
   /** avatar lookups per hour in all */
   lookupsPerHour: number
+  /** files one user may upload per hour */
+  uploadsPerUser: number
+  /** megabytes one user may upload per hour */
+  uploadMbPerUser: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -18,6 +22,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerHour: 500,
   lookupsPerSource: 120,
   lookupsPerHour: 5000,
+  uploadsPerUser: 100,
+  uploadMbPerUser: 200,
 }
 
 /** Settings of the environment that set a limit, by the limit they set. */
@@ -26,6 +32,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   smsPerHour: 'SMS_PER_HOUR',
   lookupsPerSource: 'LOOKUPS_PER_SOURCE',
   lookupsPerHour: 'LOOKUPS_PER_HOUR',
+  uploadsPerUser: 'UPLOADS_PER_USER',
+  uploadMbPerUser: 'UPLOAD_MB_PER_USER',
 }
 
 /** The limits a process environment sets; a setting that is no whole number from 0 is an error. */
@@ -54,8 +62,11 @@ export class RateWindow {
     private readonly windowMs: number,
   ) {}
 
-  /** Counts a request of `key`; `over` once more than the limit came within the window. */
-  hit(key: string, now = Date.now()): { over: boolean; count: number; retryMs: number } {
+  /**
+   * Counts a request of `key` (or `amount` of something, such as bytes); `over` once more than
+   * the limit came within the window. An amount of 0 only reads the count.
+   */
+  hit(key: string, now = Date.now(), amount = 1): { over: boolean; count: number; retryMs: number } {
     let entry = this.counts.get(key)
     if (!entry || now - entry.start >= this.windowMs) {
       this.counts.delete(key)
@@ -63,7 +74,7 @@ export class RateWindow {
       entry = { start: now, count: 0 }
       this.counts.set(key, entry)
     }
-    entry.count++
+    entry.count += amount
     return { over: entry.count > this.limit, count: entry.count, retryMs: entry.start + this.windowMs - now }
   }
 

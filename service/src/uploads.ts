@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, SIGN_IN, SIGNED_OUT, tokenOwner } from './auth'
 import type { DB } from './db/index'
 import { refusals, uploadLimits, type Upload, type UploadKind } from './files'
+import { HOUR_MS, RateWindow, retryText, type Limits } from './limits'
 import { fail, Refusal } from './reply'
 
 declare module 'fastify' {
@@ -33,20 +34,70 @@ const TOO_LARGE = '提交的内容过大'
 
 const writes = new WeakMap<FastifyRequest, Promise<void>>()
 
+/** Uploads of one user read at the same time; a phone sends its attachments one by one. */
+export const UPLOADS_AT_ONCE = 3
+const MB = 1024 * 1024
+
+/**
+ * What one user may upload: every file stays on the service's disk, so a signed-in user alone
+ * could otherwise fill it, at any speed the network allows.
+ */
+class UploadBudget {
+  private readonly files: RateWindow
+  private readonly bytes: RateWindow
+  private readonly bytesLimit: number
+  private readonly reading = new Map<number, number>()
+  private readonly counted = new WeakSet<FastifyRequest>()
+
+  constructor(limits: Pick<Limits, 'uploadsPerUser' | 'uploadMbPerUser'>) {
+    this.files = new RateWindow(limits.uploadsPerUser, HOUR_MS)
+    this.bytesLimit = limits.uploadMbPerUser * MB
+    this.bytes = new RateWindow(this.bytesLimit, HOUR_MS)
+  }
+
+  /** Takes the request's upload into the user's budget, or says why not. */
+  begin(request: FastifyRequest, userId: number): string | undefined {
+    const key = String(userId)
+    if ((this.reading.get(userId) ?? 0) >= UPLOADS_AT_ONCE) return '正在上传的文件过多，请等上传完成后再试'
+    const bytes = this.bytes.hit(key, Date.now(), 0)
+    if (bytes.count >= this.bytesLimit) return `上传的文件过多，${retryText(bytes.retryMs)}`
+    const files = this.files.hit(key)
+    if (files.over) {
+      this.files.undo(key)
+      return `上传的文件过多，${retryText(files.retryMs)}`
+    }
+    this.reading.set(userId, (this.reading.get(userId) ?? 0) + 1)
+    this.counted.add(request)
+    return undefined
+  }
+
+  /** The upload's end, answered or broken off: its bytes count, whether the file was kept or not. */
+  end(request: FastifyRequest): void {
+    if (!this.counted.has(request) || request.uploader === null) return
+    this.counted.delete(request)
+    const left = (this.reading.get(request.uploader) ?? 1) - 1
+    if (left > 0) this.reading.set(request.uploader, left)
+    else this.reading.delete(request.uploader)
+    if (request.upload) this.bytes.hit(String(request.uploader), Date.now(), request.upload.size)
+  }
+}
+
 /** A refusal after which the rest of the body is not worth reading: the connection closes after the reply. */
 export class BodyRefusal extends Refusal {}
 
 /**
- * onRequest hook: an upload route serves only a signed-in user, and this is checked on the
- * headers alone, before a byte of the body is read.
+ * onRequest hook: an upload route serves only a signed-in user within the user's budget, and
+ * this is checked on the headers alone, before a byte of the body is read.
  */
-export function uploaderHook(db: DB) {
+function uploaderHook(db: DB, budget: UploadBudget) {
   return async function uploader(request: FastifyRequest, reply: FastifyReply) {
     request.uploader = null
     if (!request.routeOptions.config.upload) return
     if (!bearerToken(request.headers.authorization)) return reply.send(fail(SIGN_IN))
     const owner = tokenOwner(db, request)
     if (owner === undefined) return reply.send(fail(SIGNED_OUT))
+    const refused = budget.begin(request, owner)
+    if (refused) return reply.header('connection', 'close').send(fail(refused))
     request.uploader = owner
   }
 }
@@ -144,15 +195,17 @@ export function multipartParser(temporaryDir: string) {
 }
 
 /** Installs the upload routes' sign-in check, the multipart parser and the removal of temporary files. */
-export async function installUploads(app: FastifyInstance, options: { db: DB; temporaryDir: string }) {
+export async function installUploads(app: FastifyInstance, options: { db: DB; temporaryDir: string; limits: Limits }) {
   // a temporary file left by a stopped service is of no use to anyone
   await rm(options.temporaryDir, { recursive: true, force: true })
   await mkdir(options.temporaryDir, { recursive: true })
   app.decorateRequest('upload', undefined)
   app.decorateRequest('uploader', null)
-  app.addHook('onRequest', uploaderHook(options.db))
+  const budget = new UploadBudget(options.limits)
+  app.addHook('onRequest', uploaderHook(options.db, budget))
   app.addContentTypeParser('multipart/form-data', multipartParser(options.temporaryDir))
   const removeTemporary = async (request: FastifyRequest) => {
+    budget.end(request)
     if (!request.upload) return
     // the file is only removed once nothing writes it any more, or it would come back
     await writes.get(request)

@@ -6,6 +6,8 @@ import { crc32 } from 'node:zlib'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { users } from '../src/db/users'
+import type { Limits } from '../src/limits'
 import { saveUpload, sniff, uploadLimits, type Upload, type UploadKind } from '../src/files'
 import { ok } from '../src/reply'
 import { id, oneOf, text, values } from '../src/values'
@@ -350,3 +352,67 @@ describe('an upload endpoint', () => {
     expect(uploading()).toEqual([])
   })
 })
+
+describe('the uploads of one user', () => {
+  const png = { filename: 'a.png', type: 'image/png', data: PNG }
+  const mp4Of = (bytes: number) => Buffer.concat([box('ftyp', 'isom\0\0\x02\0isom'), box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(bytes))])
+
+  async function upload(app: FastifyInstance, token: string, file = png, held?: Promise<void>) {
+    const body = multipart({ kind: file === png ? 'picture' : 'video' }, [file])
+    let read = 0
+    const res = await app.inject({
+      method: 'POST',
+      url: '/interface/probe/upload.php',
+      headers: { ...body.headers, ...bearer(token) },
+      // a slow phone: the body's end waits for `held`
+      payload: Readable.from(
+        (async function* () {
+          read++
+          yield body.payload.subarray(0, 10)
+          await held
+          yield body.payload.subarray(10)
+        })(),
+      ),
+    })
+    return { ...res.json(), read }
+  }
+
+  it('takes three files of one user at a time, and the next once one of them is in', async () => {
+    const app = await build({ endpoints: [probe], seed: false })
+    try {
+      const student = tokenFor(app, someUser(app, '13900000011'))
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const slow = [1, 2, 3].map(() => upload(app, student, png, held))
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const fourth = await upload(app, student)
+      expect(fourth).toMatchObject({ status: 'error', msg: '正在上传的文件过多，请等上传完成后再试', read: 0 })
+      // another user is not held up by this one
+      expect(await upload(app, tokenFor(app, someUser(app, '13900000012')))).toMatchObject({ status: 'success' })
+      release()
+      expect((await Promise.all(slow)).map((r) => r.status)).toEqual(['success', 'success', 'success'])
+      expect(await upload(app, student)).toMatchObject({ status: 'success' })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each<[string, Partial<Limits>, Array<typeof png>]>([
+    ['files an hour', { uploadsPerUser: 3 }, [png, png, png]],
+    ['megabytes an hour', { uploadMbPerUser: 2 }, [{ filename: 'a.mp4', type: 'video/mp4', data: mp4Of(2 * 1024 * 1024) }]],
+  ])('refuses a user beyond the %s, without reading the file, and no one else', async (_, limits, allowed) => {
+    const app = await build({ endpoints: [probe], seed: false, limits })
+    try {
+      const student = tokenFor(app, someUser(app, '13900000011'))
+      for (const file of allowed) expect(await upload(app, student, file)).toMatchObject({ status: 'success' })
+      expect(await upload(app, student)).toMatchObject({ status: 'error', msg: '上传的文件过多，请60分钟后再试', read: 0 })
+      expect(await upload(app, tokenFor(app, someUser(app, '13900000012')))).toMatchObject({ status: 'success' })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+function someUser(app: FastifyInstance, phone: string): number {
+  return users(app.db).create({ phone, passwordHash: '', name: phone, type: 'student', number: phone })
+}

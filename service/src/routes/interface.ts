@@ -52,7 +52,7 @@ export default async function interfaceApi(
   options: { endpoints?: FastifyPluginAsync[]; temporaryDir: string },
 ) {
   app.decorateRequest('userId', null)
-  await installUploads(app, { db: app.db, temporaryDir: options.temporaryDir })
+  await installUploads(app, { db: app.db, temporaryDir: options.temporaryDir, limits: app.settings.limits })
   app.addHook('preValidation', mergeValues)
   app.addHook('preHandler', actingUserHook(app.db))
   // an upload route without an acting-user value acts for whoever signed in
