@@ -39,7 +39,20 @@ export interface ServiceOptions {
   pushLimits?: Partial<PushLimits>
   /** endpoint folders served after those of routes/index.ts; tests add probe routes here */
   endpoints?: FastifyPluginAsync[]
+  /** how long a connection may go silent, and how long a request may take to arrive */
+  timeouts?: Partial<Timeouts>
 }
+
+export interface Timeouts {
+  /** a connection on which nothing moves for this long is closed (push streams beat more often) */
+  idleMs: number
+  /** a request whose body has not arrived whole after this long is dropped */
+  requestMs: number
+}
+
+// A body trickled in a byte at a time would hold its connection for ever; a phone uploading a
+// 50 MB video needs about half a megabit per second to make it in time.
+export const TIMEOUTS: Timeouts = { idleMs: 60_000, requestMs: 15 * 60_000 }
 
 export interface Settings {
   dataDir: string
@@ -91,9 +104,15 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   const userfileDir = join(dataDir, 'userfile')
   mkdirSync(userfileDir, { recursive: true })
 
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     // uploads have their own parser and limits (uploads.ts); nothing else needs more
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    // Node reads the request timeout when it makes the server, and looks for overdue requests
+    // every 30 s: never less often than the timeout itself
+    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(30_000, timeouts.requestMs) },
     logger: opts.logLevel
       ? {
           level: opts.logLevel,

@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl } from '../src/app'
@@ -123,6 +125,51 @@ describe('the size of a body', () => {
   it('takes a form just under 64 KB', async () => {
     const reply = await post(app, 'probe/echo.php', { name: 'x', pad: filler(60 * KB) })
     expect(reply).toMatchObject({ status: 'success', data: { values: { name: 'x' } } })
+  })
+})
+
+describe('a body that is slow to arrive', () => {
+  let slow: FastifyInstance
+  let port: number
+  beforeAll(async () => {
+    slow = await build({ seed: false, endpoints: [probe], timeouts: { idleMs: 500, requestMs: 1500 } })
+    await slow.listen({ port: 0, host: '127.0.0.1' })
+    port = (slow.server.address() as AddressInfo).port
+  })
+  afterAll(() => slow.close())
+
+  /** Sends the headers and the first bytes of a form, then the rest a byte per `everyMs`; seconds until the service hangs up. */
+  function hangsUpAfter(everyMs: number | null): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const started = Date.now()
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write('POST /interface/probe/echo.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n')
+        socket.write('Content-Length: 1000\r\n\r\nname=')
+      })
+      const trickle = everyMs === null ? undefined : setInterval(() => socket.write('x'), everyMs)
+      const giveUp = setTimeout(() => {
+        socket.destroy()
+        reject(new Error('the connection is still open after 4 s'))
+      }, 4000)
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clearInterval(trickle)
+        clearTimeout(giveUp)
+        resolve((Date.now() - started) / 1000)
+      })
+    })
+  }
+
+  it.each<[string, number | null]>([
+    ['that stops arriving', null],
+    ['trickled in a byte at a time', 200],
+  ])('is dropped when it is %s', async (_, everyMs) => {
+    expect(await hangsUpAfter(everyMs)).toBeLessThan(4)
+  })
+
+  it('is answered when it arrives in time', async () => {
+    const res = await fetch(`http://127.0.0.1:${port}/interface/probe/echo.php`, { method: 'POST', body: new URLSearchParams({ name: 'x' }) })
+    expect(await res.json()).toMatchObject({ status: 'success', data: { values: { name: 'x' } } })
   })
 })
 
