@@ -89,6 +89,8 @@ export interface ExposureReviewBody {
   id: string
   publish: boolean
   reason?: string
+  /** the `revision` of the office's list that was read; an exposure edited since is not reviewed (409) */
+  revision?: string
 }
 
 /** exposure/*.php and user/exposure/*.php */

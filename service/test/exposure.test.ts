@@ -166,6 +166,27 @@ describe('posting and review', () => {
     expect((await publish(999999)).statusCode).toBe(404)
   })
 
+  it('publishes no edit the office has not read: a review names the revision it read', async () => {
+    const id = await posted({ title: '北门路灯不亮' })
+    const listed = async () => (await office('exposure/list', { status: '0', number: '100' })).data.find((e: { id: number }) => e.id === id)
+    const read = await listed()
+    // the author changes the exposure while the office is reading it
+    const edit = { id: String(id), userid: String(STUDENT), title: '改过的标题', content: '改过的内容', picture: '', video: '', lon: '', lat: '', anonymous: '0' }
+    expect((await post(app, 'user/exposure/editsave.php', edit, bearer(student))).status).toBe('success')
+
+    const stale = await office('exposure/review', { id: String(id), publish: true, revision: read.revision })
+    expect(stale).toMatchObject({ statusCode: 409, status: 'error', msg: '作者已修改这条曝光，请重新审核' })
+    expect(await get(app, 'exposure/view.php', { id: String(id) })).toMatchObject({ status: 'nodata' })
+    const pointsBefore = app.db.prepare('SELECT COUNT(*) FROM points_ledger WHERE once_key = ?').pluck().get(`exposure:${id}`)
+    expect(pointsBefore).toBe(0)
+
+    const reread = await listed()
+    expect(reread).toMatchObject({ title: '改过的标题' })
+    expect(reread.revision).not.toBe(read.revision)
+    expect(await office('exposure/review', { id: String(id), publish: true, revision: reread.revision })).toMatchObject({ statusCode: 200 })
+    expect((await get(app, 'exposure/view.php', { id: String(id) })).data.title).toBe('改过的标题')
+  })
+
   it('lists the exposures awaiting review for the office, with the real author', async () => {
     const id = await posted({ anonymous: '1' })
     const pending = await office('exposure/list', { status: '0', number: '100' })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { exposures, type ReviewState } from '../../db/exposures'
 import { grantForPublished } from '../../db/points'
-import { ownRow } from '../../exposure'
+import { ownRow, revisionOf } from '../../exposure'
 import { fail, ok } from '../../reply'
 import { page, pageOf } from '../../values'
 
@@ -13,6 +13,7 @@ const reviewBody = {
     id: { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,15}$' }, { type: 'integer', minimum: 1 }] },
     publish: { type: 'boolean' },
     reason: { type: 'string', maxLength: 500 },
+    revision: { type: 'string', maxLength: 64 },
   },
 } as const
 
@@ -35,11 +36,13 @@ export default async function exposure(app: FastifyInstance) {
       const { start, number } = pageOf(body)
       const rows = exposures(app.db).inState(Number(body.status ?? 0) as ReviewState, start, number)
       // the office sees the real author and the place, anonymous or not
-      return ok(rows.map((e) => ({ ...ownRow(e), author: { id: e.user_id, name: e.name }, lon: e.lon, lat: e.lat })))
+      return ok(
+        rows.map((e) => ({ ...ownRow(e), author: { id: e.user_id, name: e.name }, lon: e.lon, lat: e.lat, revision: revisionOf(e) })),
+      )
     },
   )
 
-  app.post<{ Body: { id: string | number; publish: boolean; reason?: string } }>(
+  app.post<{ Body: { id: string | number; publish: boolean; reason?: string; revision?: string } }>(
     '/exposure/review',
     { schema: { body: reviewBody } },
     async (request, reply) => {
@@ -50,15 +53,23 @@ export default async function exposure(app: FastifyInstance) {
         return fail('请填写未通过的原因')
       }
       const id = Number(request.body.id)
+      const { revision } = request.body
       // The first publication earns the author the exposure's points; one after an edit, nothing.
       const reviewed = app.db.transaction(() => {
-        if (!exposures(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)) return false
-        if (publish) grantForPublished(app.db, 'exposure', exposures(app.db).byId(id)!.user_id, id)
-        return true
+        const current = exposures(app.db).byId(id)
+        if (!current) return 404
+        if (revision !== undefined && revision !== revisionOf(current)) return 409
+        exposures(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)
+        if (publish) grantForPublished(app.db, 'exposure', current.user_id, id)
+        return 200
       })()
-      if (!reviewed) {
+      if (reviewed === 404) {
         reply.code(404)
         return fail('曝光信息不存在')
+      }
+      if (reviewed === 409) {
+        reply.code(409)
+        return fail('作者已修改这条曝光，请重新审核')
       }
       return ok({ id, statusinfo: ownRow(exposures(app.db).byId(id)!).statusinfo })
     },
