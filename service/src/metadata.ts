@@ -3,11 +3,16 @@
 // boxes, which players skip; nothing moves, so the offsets into the media data stay right.
 // (Pictures lose their metadata when they are re-encoded on upload.)
 import { open, type FileHandle } from 'node:fs/promises'
+import { Refusal } from './reply'
 
 const PLACE_BOXES = new Set(['udta', 'meta'])
 const CONTAINERS = new Set(['moov', 'trak'])
-// a movie has a handful of boxes per level; a file claiming thousands is not walked further
+// top-level boxes: a fragmented recording has two per fragment
 const MOST_BOXES = 10_000
+// A movie box holds a few tracks of a few boxes each. Every box is one read, so a file packed
+// with millions of tiny ones would keep the service reading for many minutes: it is refused.
+const MOST_MOVIE_BOXES = 1_000
+const BROKEN = '视频已损坏或无法识别，请重新选择'
 
 async function read(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length)
@@ -15,9 +20,10 @@ async function read(handle: FileHandle, position: number, length: number): Promi
   return buffer.subarray(0, bytesRead)
 }
 
-async function blank(handle: FileHandle, start: number, end: number, depth: number): Promise<void> {
+async function blank(handle: FileHandle, start: number, end: number, depth: number, walked: { boxes: number }): Promise<void> {
   let at = start
   for (let boxes = 0; at + 8 <= end && boxes < MOST_BOXES; boxes++) {
+    if (depth > 0 && ++walked.boxes > MOST_MOVIE_BOXES) throw new Refusal(BROKEN)
     const head = await read(handle, at, 16)
     if (head.length < 8) return
     let size = head.readUInt32BE(0)
@@ -33,20 +39,23 @@ async function blank(handle: FileHandle, start: number, end: number, depth: numb
         await handle.write(Buffer.alloc(length), 0, length, from)
       }
     } else if (CONTAINERS.has(type) && depth < 2) {
-      await blank(handle, at + 8, at + size, depth + 1)
+      await blank(handle, at + 8, at + size, depth + 1, walked)
     }
     at += size
   }
 }
 
-/** Clears the place boxes of the ISO media file at `path` in place; other files are left alone. */
+/**
+ * Clears the place boxes of the ISO media file at `path` in place; other files are left alone.
+ * Throws a Refusal for a movie of more boxes than any camera writes.
+ */
 export async function blankVideoPlace(path: string): Promise<void> {
   const handle = await open(path, 'r+')
   try {
     const { size } = await handle.stat()
     const head = await read(handle, 0, 8)
     if (head.length < 8 || head.subarray(4, 8).toString('latin1') !== 'ftyp') return
-    await blank(handle, 0, size, 0)
+    await blank(handle, 0, size, 0, { boxes: 0 })
   } finally {
     await handle.close()
   }

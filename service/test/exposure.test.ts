@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, get, MP4, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, box, build, get, MP4, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
@@ -107,6 +107,18 @@ describe('uploads', () => {
     expect(stored.includes(Buffer.from('udta', 'latin1')) || stored.includes(Buffer.from('meta', 'latin1'))).toBe(false)
     expect(stored.includes(place)).toBe(false)
     expect(stored.indexOf(media)).toBe(sent.indexOf(media))
+  })
+
+  it('refuses a video whose movie holds more boxes than any camera writes, and keeps nothing of it', async () => {
+    const tiny = Buffer.alloc(8)
+    tiny.writeUInt32BE(8)
+    tiny.write('free', 4, 'latin1')
+    const trak = box('trak', Buffer.concat(Array.from({ length: 600 }, () => tiny)))
+    const packed = Buffer.concat([box('ftyp', 'isom\0\0\x02\0isom'), box('moov', Buffer.concat([trak, trak])), box('mdat', Buffer.alloc(200))])
+    const before = readdirSync(app.settings.userfileDir, { recursive: true }).length
+    const reply = await upload('exposure/video.php', { filename: 'a.mp4', type: 'video/mp4', data: packed }, student)
+    expect(reply).toEqual({ status: 'error', msg: '视频已损坏或无法识别，请重新选择', data: null })
+    expect(readdirSync(app.settings.userfileDir, { recursive: true }).length).toBe(before)
   })
 
   it('stores a video by its content', async () => {
