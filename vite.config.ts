@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 import { vantSvgIcons } from './build/vantIcons.ts'
+import { offlineApp } from './pwa.config'
 
 type ChunkingContext = {
   getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null
@@ -57,6 +58,7 @@ export default defineConfig({
     vantSvgIcons(),
     // The service sends these files as they are when the browser accepts them (no work per request).
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|json)$/, threshold: 512 }),
+    ...offlineApp(),
   ],
   resolve: {
     alias: {
