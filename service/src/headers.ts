@@ -39,6 +39,9 @@ export function contentSecurityPolicy(settings: AppSettings): Record<string, str
     imgSrc: ["'self'", 'data:', 'blob:', ...files, ...map],
     mediaSrc: ["'self'", 'blob:', ...files],
     connectSrc: ["'self'", ...api, ...files, ...map],
+    // the offline worker and the manifest of the installed app are the app's own files
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'none'"],
     frameAncestors: ["'none'"],
@@ -73,5 +76,16 @@ export async function installHeaders(app: FastifyInstance, settings: AppSettings
   })
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('permissions-policy', 'geolocation=(self), camera=(self), microphone=(self)')
+  })
+}
+
+// The service worker, the manifest and the version file tell a phone that a new version is
+// out; a copy kept by any cache would hide it.
+const REVALIDATED = /(^|\/)(sw\.js|manifest\.webmanifest|version\.json)$/
+
+export function revalidateAppFiles(app: FastifyInstance) {
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url.split('?', 1)[0]
+    if (REVALIDATED.test(path) && !path.startsWith('/interface/') && !path.startsWith('/userfile/')) reply.header('cache-control', 'no-cache')
   })
 }

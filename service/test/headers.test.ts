@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -104,5 +105,32 @@ describe('the headers of every reply', () => {
     const res = await app.inject({ method: 'GET', url: `/userfile/probe/${name}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-disposition']).toBe(disposition)
+  })
+})
+
+describe('the files that announce a new version of the app', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'weiyuantong-app-'))
+    mkdirSync(join(appDir, 'assets'), { recursive: true })
+    for (const name of ['index.html', 'sw.js', 'manifest.webmanifest', 'version.json', 'assets/index-abc.js']) writeFileSync(join(appDir, name), 'x')
+    app = await build({ seed: false, appDir })
+    app.addHook('onClose', async () => rmSync(appDir, { recursive: true, force: true }))
+  })
+  afterAll(() => app.close())
+
+  it.each(['/sw.js', '/manifest.webmanifest', '/version.json', '/sw.js?v=2'])('%s is served no-cache, under a policy that lets the app use it', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const policy = directives(res.headers['content-security-policy'] as string)
+    expect(policy['worker-src']).toEqual(["'self'"])
+    expect(policy['manifest-src']).toEqual(["'self'"])
+  })
+
+  it.each(['/assets/index-abc.js', '/index.html'])('%s keeps the caching of the app files', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).not.toBe('no-cache')
   })
 })
