@@ -16,3 +16,5 @@ interface ImportMetaEnv {
   readonly WYT_MAP_KEY_IOS?: string
   readonly WYT_MAP_KEY_WEB?: string
 }
+/** set by the build from WYT_VERSION or the package's version */
+declare const __APP_VERSION__: string

@@ -13,6 +13,8 @@ function pageBase(): string {
 const env = import.meta.env
 
 export const config = {
+  /** this build's version (WYT_VERSION, or the package's) */
+  version: __APP_VERSION__,
   apidomain: withSlash(env.WYT_APIDOMAIN || `${pageBase()}interface/`),
   filedomain: withSlash(env.WYT_FILEDOMAIN || `${pageBase()}userfile/`),
   push: {

@@ -5,6 +5,7 @@ import type { Camera } from './camera'
 import type { SecretBox } from './secretbox'
 import type { Location } from './location'
 import type { Phone } from './phone'
+import type { AppUpdate } from './update'
 
 export interface Platform {
   push: Push
@@ -13,6 +14,7 @@ export interface Platform {
   secretBox: SecretBox
   location: Location
   phone: Phone
+  update: AppUpdate
 }
 
 export const platform = {} as Platform

@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from './index'
 import { createWebPush } from './push/web'
 import { createWebNetwork } from './network/web'
 import { createWebPhone } from './phone/web'
+import { createWebUpdate } from './update/web'
 import { afterStart } from '@/core/afterStart'
 
 /**
@@ -41,6 +42,7 @@ export function installWebPlatform(): void {
     secretBox: secretBox.adapter,
     location: location.adapter,
     phone: createWebPhone(),
+    update: createWebUpdate(),
   })
   // An alarm's position or a picture should not wait for the code on a slow network.
   afterStart(() => void Promise.all([camera.preload(), secretBox.preload(), location.preload()]).catch(() => undefined))

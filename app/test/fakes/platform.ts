@@ -5,6 +5,7 @@ import type { Camera, PickPictureOptions, PictureArea } from '@/platform/camera'
 import type { SecretBox } from '@/platform/secretbox'
 import type { AddressResult, Location, PositionResult } from '@/platform/location'
 import type { Phone } from '@/platform/phone'
+import type { AppUpdate } from '@/platform/update'
 import { installPlatform } from '@/platform'
 
 export interface FakePush {
@@ -218,6 +219,36 @@ export function createFakePhone(): FakePhone {
   return fake
 }
 
+export interface FakeUpdate {
+  /** how often the app looked for a newer version */
+  watched: number
+  applied: number
+  /** a newer version downloaded and waiting, as the worker would tell it */
+  publish(version: string): void
+  adapter: AppUpdate
+}
+
+export function createFakeUpdate(): FakeUpdate {
+  const readers: Array<(version: string) => void> = []
+  const fake: FakeUpdate = {
+    watched: 0,
+    applied: 0,
+    publish(version) {
+      for (const ready of readers) ready(version)
+    },
+    adapter: {
+      watch(ready) {
+        fake.watched += 1
+        readers.push(ready)
+      },
+      apply() {
+        fake.applied += 1
+      },
+    },
+  }
+  return fake
+}
+
 export function installFakePlatform() {
   const push = createFakePush()
   const network = createFakeNetwork()
@@ -225,6 +256,7 @@ export function installFakePlatform() {
   const secretBox = createFakeSecretBox()
   const location = createFakeLocation()
   const phone = createFakePhone()
+  const update = createFakeUpdate()
   installPlatform({
     push: push.adapter,
     network: network.adapter,
@@ -232,8 +264,9 @@ export function installFakePlatform() {
     secretBox: secretBox.adapter,
     location: location.adapter,
     phone: phone.adapter,
+    update: update.adapter,
   })
-  return { push, network, camera, secretBox, location, phone }
+  return { push, network, camera, secretBox, location, phone, update }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -199,3 +199,33 @@ describe('footer', () => {
     expect(tab.querySelector('[data-test="badge"]')?.getAttribute('aria-hidden')).toBe('true')
   })
 })
+
+describe('a newer published version', () => {
+  const bar = () => document.querySelector('[data-test="update"]')
+
+  it('is looked for once at the start and offered with its version; its button moves to it', async () => {
+    quietHome()
+    await mountApp()
+    expect(fakes.update.watched).toBe(1)
+    expect(bar()).toBeNull()
+    fakes.update.publish('0.2.0')
+    await settle()
+    expect(bar()?.textContent).toContain('发现新版本')
+    expect(bar()?.textContent).toContain('0.2.0')
+    expect(fakes.update.applied).toBe(0)
+    ;(document.querySelector('[data-test="update-apply"]') as HTMLElement).click()
+    expect(fakes.update.applied).toBe(1)
+  })
+
+  it('is offered without a number when its version is not known, and can be put off', async () => {
+    quietHome()
+    await mountApp()
+    fakes.update.publish('')
+    await settle()
+    expect(bar()?.textContent?.trim()).toMatch(/^发现新版本\s*立即更新$/)
+    ;(document.querySelector('[data-test="update-dismiss"]') as HTMLElement).click()
+    await settle()
+    expect(bar()).toBeNull()
+    expect(fakes.update.applied).toBe(0)
+  })
+})
