@@ -10,6 +10,9 @@ interface ImportMetaEnv {
   readonly WYT_PHONE_TONGLIN?: string
   readonly WYT_PHONE_YANHU?: string
   readonly WYT_PHONE_SONGGANG?: string
+  readonly WYT_SMS_TONGLIN?: string
+  readonly WYT_SMS_YANHU?: string
+  readonly WYT_SMS_SONGGANG?: string
   readonly WYT_PUSH_APPKEY?: string
   readonly WYT_PUSH_CHANNEL?: string
   readonly WYT_MAP_KEY_ANDROID?: string

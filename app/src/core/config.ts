@@ -27,6 +27,12 @@ export const config = {
     yanhu: env.WYT_PHONE_YANHU || '0000-0002',
     songgang: env.WYT_PHONE_SONGGANG || '0000-0003',
   },
+  // SMS numbers of the campus security offices, offered when a location alarm cannot reach the service.
+  sms: {
+    tonglin: (env.WYT_SMS_TONGLIN ?? '').trim(),
+    yanhu: (env.WYT_SMS_YANHU ?? '').trim(),
+    songgang: (env.WYT_SMS_SONGGANG ?? '').trim(),
+  },
   map: {
     android: env.WYT_MAP_KEY_ANDROID ?? '',
     ios: env.WYT_MAP_KEY_IOS ?? '',

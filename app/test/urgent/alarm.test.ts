@@ -336,3 +336,111 @@ describe('location alarm', () => {
     expect(dialogButtons()).toHaveLength(0)
   })
 })
+
+describe('location alarm that cannot reach the service', () => {
+  const SMS = '10690000111'
+  // The build sets an SMS number for the first campus only.
+  beforeEach(() => Object.assign(config.sms, { tonglin: SMS, yanhu: '', songgang: '' }))
+  afterEach(() => Object.assign(config.sms, { tonglin: '', yanhu: '', songgang: '' }))
+
+  async function alarm(index: number, reply: FakeReply) {
+    service.on(RECORD, reply)
+    fakes.location.fix = { ok: true, lon: 121.57001234, lat: 29.8782345 }
+    await open()
+    pointer(buttons('hold')[index], 'pointerdown')
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    dialogButtons()[0].click()
+    await flush()
+  }
+
+  it.each<[string, FakeReply, string]>([
+    ['offline', { transport: 'offline' }, '网络未连接，请检查网络设置'],
+    ['timed out', { transport: 'timeout' }, '网络请求超时，请稍后再试'],
+    ['refused with "error"', { status: 'error', msg: '报警服务维护中' }, '报警服务维护中'],
+    ['answered by a broken service', { http: 500 }, '服务器出错（500），请稍后再试'],
+  ])('%s: the failure offers "短信报警", which texts the campus office its place and time', async (_, reply, failure) => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 3, 15))
+    await alarm(0, reply)
+    expect(dialogText()).toContain(failure)
+    expect(dialogButtons().map((b) => b.textContent?.trim())).toEqual(['短信报警', '取消'])
+    // the offer takes the failure toast's place
+    expect(toastText()).not.toBe(failure)
+    dialogButtons()[0].click()
+    await flush()
+    expect(fakes.phone.texts).toEqual([
+      { number: SMS, text: '【卫苑通】紧急报警：桐林校区，位置经度121.570012 纬度29.878235（BD-09），时间2026-12-24 09:03。' },
+    ])
+    expect(fakes.phone.dials).toEqual([])
+  })
+
+  it('names the signed-in user’s phone for the call back, before the phone’s own number', async () => {
+    signIn({ id: '7', phone: '13800000001' })
+    fakes.phone.own = '13912345678'
+    await alarm(0, { transport: 'network' })
+    dialogButtons()[0].click()
+    await flush()
+    expect(fakes.phone.texts[0].text).toMatch(/，报警人手机13800000001。$/)
+  })
+
+  it.each([
+    ['a record without a phone', { phone: '' }, '13912345678', '时间2026-12-24 09:03，报警人手机13912345678。'],
+    ['a record with junk for a phone', { phone: '138<b>0000</b>0001 ' }, '', '时间2026-12-24 09:03，报警人手机13800000001。'],
+    ['nobody signed in, the own number unknown', undefined, '', '时间2026-12-24 09:03。'],
+  ])('with %s names what is known of the phone', async (_, user, own, ending) => {
+    vi.setSystemTime(new Date(2026, 11, 24, 9, 3, 15))
+    if (user) signIn(user)
+    fakes.phone.own = own
+    await alarm(0, { transport: 'network' })
+    dialogButtons()[0].click()
+    await flush()
+    expect(fakes.phone.texts[0].text).toMatch(new RegExp(`（BD-09），${ending}$`))
+  })
+
+  it('"取消" sends no SMS', async () => {
+    await alarm(0, { transport: 'offline' })
+    dialogButtons()[1].click()
+    await flush()
+    expect(fakes.phone.texts).toEqual([])
+    expect(dialogButtons()).toHaveLength(0)
+  })
+
+  it.each<[string, FakeReply, string]>([
+    ['success', { status: 'success' }, '我们已经收到您的报警'],
+    ['"nodata"', { status: 'nodata' }, '我们已经收到您的报警'],
+  ])('a log answered with %s offers nothing', async (_, reply, message) => {
+    await alarm(0, reply)
+    expect(toastText()).toBe(message)
+    expect(dialogButtons()).toHaveLength(0)
+  })
+
+  it.each([1, 2])('a campus without an SMS number (button %i) shows only the failure toast', async (index) => {
+    await alarm(index, { transport: 'offline' })
+    expect(toastText()).toBe('网络未连接，请检查网络设置')
+    expect(dialogButtons()).toHaveLength(0)
+    expect(fakes.phone.texts).toEqual([])
+  })
+
+  it('a position that cannot be found offers nothing: there is nothing to text', async () => {
+    service.on(RECORD, { transport: 'offline' })
+    await open()
+    fakes.location.fix = { ok: false, message: LOCATION_MESSAGES.denied }
+    pointer(buttons('hold')[0], 'pointerdown')
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    dialogButtons()[0].click()
+    await flush()
+    expect(toastText()).toBe(LOCATION_MESSAGES.denied)
+    expect(dialogButtons()).toHaveLength(0)
+  })
+
+  it('the call alarm keeps dialling whatever the SMS numbers', async () => {
+    service.on(RECORD, { transport: 'network' })
+    await open()
+    buttons('call')[0].click()
+    await flush()
+    expect(toastText()).toBe('无法连接服务器，请稍后再试')
+    expect(dialogButtons()).toHaveLength(0)
+    expect(fakes.phone.dials).toEqual([{ number: PHONES[0], name: OFFICE_LABELS[0] }])
+  })
+})
