@@ -26,6 +26,8 @@ describe('information screens', () => {
     await settle()
     expect(toastText()).toBe('页面不存在')
     expect(textOf('[data-test="content"]')).toBe('')
+    // the build's own version shows whatever the service says
+    expect(textOf('[data-test="version"]')).toBe(`卫苑通 ${config.version}`)
   })
 
   it('recommend to friends shows the two codes of the service and asks for nothing', async () => {
