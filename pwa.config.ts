@@ -1,5 +1,5 @@
-// The installable web app: its manifest, and the service worker that keeps the shell, the root
-// screen, the alarm screen and the artwork on the phone, so that the alarm opens without a network.
+// The installable web app: its manifest, and the service worker that keeps the app's files on
+// the phone, so that the app and its alarm open without a network.
 import { readFileSync } from 'node:fs'
 import type { Plugin, PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -8,47 +8,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /** The version the update prompt names; a build setting, the package's version by default. */
 export const APP_VERSION = process.env.WYT_VERSION || pkg.version
-
-// The screens a phone without a network must still open: the home tab is part of the entry.
-const OFFLINE_SCREENS = [/\/app\/src\/screens\/urgent\/index\.vue$/]
-const ARTWORK = /\.(svg|png|jpe?g|webp|gif|ico)$/
-
-interface OutputChunk {
-  type: 'chunk'
-  fileName: string
-  isEntry: boolean
-  imports: string[]
-  moduleIds: string[]
-  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
-}
-
-/**
- * Picks the files the worker precaches from the build's own chunk graph, so that it follows
- * however the build splits the screens: the entry, the offline screens, everything they load
- * without a network round of their own, and the artwork.
- */
-function precacheSelection(chosen: Set<string>): Plugin {
-  return {
-    name: 'wyt-precache-selection',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      chosen.clear()
-      const chunks = Object.values(bundle).filter((file): file is typeof file & OutputChunk => file.type === 'chunk')
-      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      const add = (chunk: OutputChunk | undefined) => {
-        if (!chunk || chosen.has(chunk.fileName)) return
-        chosen.add(chunk.fileName)
-        for (const css of chunk.viteMetadata?.importedCss ?? []) chosen.add(css)
-        for (const asset of chunk.viteMetadata?.importedAssets ?? []) chosen.add(asset)
-        for (const imported of chunk.imports) add(byName.get(imported))
-      }
-      for (const chunk of chunks) {
-        if (chunk.isEntry || chunk.moduleIds.some((id) => OFFLINE_SCREENS.some((screen) => screen.test(id)))) add(chunk)
-      }
-      for (const file of Object.values(bundle)) if (ARTWORK.test(file.fileName)) chosen.add(file.fileName)
-    },
-  }
-}
 
 /** `version.json`, read by a running app to name the version it is offered. */
 function versionFile(): Plugin {
@@ -62,10 +21,8 @@ function versionFile(): Plugin {
 }
 
 export function offlineApp(): PluginOption[] {
-  const chosen = new Set<string>()
   return [
     versionFile(),
-    precacheSelection(chosen),
     VitePWA({
       // The app registers the worker itself, after the first screen, and asks before updating.
       injectRegister: false,
@@ -92,17 +49,11 @@ export function offlineApp(): PluginOption[] {
         ],
       },
       workbox: {
+        // Every file of the build, not only the first screen and the alarm: a release replaces
+        // them all on the service, and a phone still running the version before (until it
+        // taps "立即更新", or offline) must still open each of its screens.
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,gif,ico,webmanifest}'],
         globIgnores: ['**/*.gz', '**/*.br', 'version.json'],
-        manifestTransforms: [
-          async (entries) => ({
-            manifest: entries.filter((entry) => {
-              const file = entry.url.replace(/^\.\//, '')
-              return file === 'index.html' || chosen.has(file)
-            }),
-            warnings: [],
-          }),
-        ],
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         // Only the app's own page: the office console and the service's files are not the app.
@@ -110,17 +61,6 @@ export function offlineApp(): PluginOption[] {
         // Nothing of /interface/ is routed: the service's replies carry users' data and are
         // always asked of the network.
         runtimeCaching: [
-          {
-            // Screens not kept ahead, once opened, open again without a network.
-            urlPattern: ({ sameOrigin, request, url }) =>
-              sameOrigin && (request.destination === 'script' || request.destination === 'style') && url.pathname.includes('/assets/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'wyt-screens',
-              expiration: { maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
           {
             // Pictures the service holds, a few and for a week, newest first.
             urlPattern: ({ sameOrigin, request, url }) => sameOrigin && request.destination === 'image' && url.pathname.includes('/userfile/'),
