@@ -56,7 +56,10 @@ async function serve(build: string): Promise<Served> {
   const app = await buildService({ dataDir, appDir: dir, passwordCost: { N: 1024, r: 8, p: 1 } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   running.push(async () => {
-    await app.close()
+    // A page that went offline may leave a request open that would hold the close.
+    const closed = app.close()
+    app.server.closeAllConnections()
+    await closed
     rmSync(dataDir, { recursive: true, force: true })
   })
   return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`, dir, db: app.db }
