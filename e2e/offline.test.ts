@@ -242,11 +242,17 @@ test.describe('a new version', () => {
     await expect(updateBar(page)).toHaveCount(0)
 
     const cached = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
+      const urls: Record<string, string[]> = {}
+      for (const name of await caches.keys()) urls[name] = (await (await caches.open(name)).keys()).map((req) => req.url)
       return urls
     })
-    expect(cached.filter((url) => url.includes('/interface/'))).toEqual([])
+    const everything = Object.values(cached).flat()
+    expect(everything.filter((url) => url.includes('/interface/'))).toEqual([])
+    // the banner pictures the controlled pages showed, in their own small cache and nowhere else
+    const pictures = cached['wyt-userfile-pictures'] ?? []
+    expect(pictures.length).toBeGreaterThan(0)
+    expect(pictures.every((url) => url.startsWith(`${served.url}userfile/`))).toBe(true)
+    expect(everything.filter((url) => url.includes('/userfile/'))).toHaveLength(pictures.length)
     expect(fromWorker).toEqual([])
   })
 
