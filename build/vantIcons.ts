@@ -50,6 +50,7 @@ export const ICONS: Record<string, string> = {
   ellipsis: 'ellipsis',
   'clock-o': 'clock',
   'hotel-o': 'building-2',
+  upgrade: 'circle-arrow-up',
 }
 
 const require = createRequire(import.meta.url)
