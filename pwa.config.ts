@@ -9,6 +9,24 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /** The version the update prompt names; a build setting, the package's version by default. */
 export const APP_VERSION = process.env.WYT_VERSION || pkg.version
 
+const SHELL = 'shell.html'
+
+/**
+ * `shell.html`, the page as built, for the worker to start the app from. The service writes the
+ * home page's first replies into the index.html it serves; a copy of those kept by the worker
+ * would be replies answered from a cache, stale and shown offline.
+ */
+function shellPage(): Plugin {
+  return {
+    name: 'wyt-shell-page',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (page?.type === 'asset') this.emitFile({ type: 'asset', fileName: SHELL, source: page.source })
+    },
+  }
+}
+
 /** `version.json`, read by a running app to name the version it is offered. */
 function versionFile(): Plugin {
   return {
@@ -23,6 +41,7 @@ function versionFile(): Plugin {
 export function offlineApp(): PluginOption[] {
   return [
     versionFile(),
+    shellPage(),
     VitePWA({
       // The app registers the worker itself, after the first screen, and asks before updating.
       injectRegister: false,
@@ -53,9 +72,9 @@ export function offlineApp(): PluginOption[] {
         // them all on the service, and a phone still running the version before (until it
         // taps "立即更新", or offline) must still open each of its screens.
         globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,webp,gif,ico,webmanifest}'],
-        globIgnores: ['**/*.gz', '**/*.br', 'version.json'],
+        globIgnores: ['**/*.gz', '**/*.br', 'version.json', 'index.html'],
         cleanupOutdatedCaches: true,
-        navigateFallback: 'index.html',
+        navigateFallback: SHELL,
         // Only the app's own page: the office console and the service's files are not the app.
         navigateFallbackDenylist: [/\/interface\//, /\/userfile\//, /\/office\//],
         // Nothing of /interface/ is routed: the service's replies carry users' data and are

@@ -225,7 +225,12 @@ test.describe('a new version', () => {
 
     publish(served, builds.next)
     served.db.prepare("UPDATE banners SET title = '新的横幅：消防演练' WHERE place = 'home'").run()
+    const started = page.waitForResponse((res) => res.request().resourceType() === 'document')
     await page.reload()
+    // the page the worker starts from carries none of the replies the service writes into its own
+    const document = await started
+    expect(document.fromServiceWorker()).toBe(true)
+    expect(await document.text()).not.toContain('boot-replies')
     await expect(updateBar(page)).toContainText('发现新版本')
     await expect(updateBar(page)).toContainText(nextVersion)
     await expect(banner).toContainText('新的横幅：消防演练')
