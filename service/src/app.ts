@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, 
 import { PASSWORD_COST, type PasswordCost } from './auth'
 import { migrate, openDatabase, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
-import { installHeaders, opensInline, revalidateAppFiles, type AppSettings } from './headers'
+import { installHeaders, opensInline, type AppSettings } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { PushHub, type PushLimits } from './push'
 import appFiles from './appfiles'
@@ -151,7 +151,6 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   )
 
   await installHeaders(app, opts.appSettings ?? {})
-  revalidateAppFiles(app)
   await app.register(formbody)
 
   await app.register(interfaceApi, {

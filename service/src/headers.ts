@@ -78,14 +78,3 @@ export async function installHeaders(app: FastifyInstance, settings: AppSettings
     reply.header('permissions-policy', 'geolocation=(self), camera=(self), microphone=(self)')
   })
 }
-
-// The service worker, the manifest and the version file tell a phone that a new version is
-// out; a copy kept by any cache would hide it.
-const REVALIDATED = /(^|\/)(sw\.js|manifest\.webmanifest|version\.json)$/
-
-export function revalidateAppFiles(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply) => {
-    const path = request.url.split('?', 1)[0]
-    if (REVALIDATED.test(path) && !path.startsWith('/interface/') && !path.startsWith('/userfile/')) reply.header('cache-control', 'no-cache')
-  })
-}

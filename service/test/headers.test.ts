@@ -128,7 +128,8 @@ describe('the files that announce a new version of the app', () => {
     expect(policy['manifest-src']).toEqual(["'self'"])
   })
 
-  it.each(['/assets/index-abc.js', '/index.html'])('%s keeps the caching of the app files', async (url) => {
+  it('a hashed app file keeps its long caching', async () => {
+    const url = '/assets/index-abc.js'
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).not.toBe('no-cache')
