@@ -15,7 +15,8 @@ export function firstScreenFiles(distDir: string): FirstScreenFile[] {
   const refs = new Set<string>()
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.?\/?([^"]+)"[^>]*>/g)) {
     const tag = m[0]
-    if (/rel="icon"/.test(tag)) continue
+    // icons and the manifest are for the tab and the home screen, not for drawing the screen
+    if (/rel="(icon|apple-touch-icon|manifest)"/.test(tag)) continue
     refs.add(m[1])
   }
   return [...refs].map((file) => ({
