@@ -114,6 +114,8 @@ export interface LostReviewBody {
   id: string
   publish: boolean
   reason?: string
+  /** the `revision` of the office's list that was read; a notice edited since is not reviewed (409) */
+  revision?: string
 }
 
 /** lost/*.php and user/lost/*.php; a post and an edit name their kind in the path. */

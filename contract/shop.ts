@@ -73,6 +73,16 @@ export interface GrantPointsBody {
   userid: string
   amount: number
   reason: string
+  /** names the grant, so that a script retrying it grants once: a second grant under the same key for the same user gives nothing */
+  key?: string
+}
+
+/** `data` of `POST /office/points/grant`. */
+export interface GrantPointsResult {
+  /** the user's balance after the grant */
+  points: number
+  /** false when a grant under the same `key` was made already, and nothing was given */
+  granted: boolean
 }
 
 export const shopEndpoints = {

@@ -58,6 +58,8 @@ export interface StoryReviewBody {
   id: string
   publish: boolean
   reason?: string
+  /** the `revision` of the office's list that was read; a story edited since is not reviewed (409) */
+  revision?: string
 }
 
 /** story/*.php and user/story/*.php */

@@ -1,5 +1,4 @@
 // What the exposure endpoints share: checking a post's values and showing a stored exposure.
-import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ExposureRecord, NewExposure, ReviewState } from './db/exposures'
@@ -107,15 +106,6 @@ export function boardRow(e: ExposureRecord) {
 /** A row of the author's own list or the author's own view, with the review text. */
 export function ownRow(e: ExposureRecord) {
   return { ...boardRow(e), statusinfo: statusInfo(e.status, e.reason) }
-}
-
-/**
- * What the author has made of the exposure, as a short text that changes with every edit: the
- * office names the revision it read when it reviews, so an edit made meanwhile is not published unseen.
- */
-export function revisionOf(e: ExposureRecord): string {
-  const made = JSON.stringify([e.title, e.content, e.picture, e.video, e.anonymous])
-  return createHash('sha256').update(made).digest('hex').slice(0, 16)
 }
 
 export function editable(e: ExposureRecord) {

@@ -1,21 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { exposures, type ReviewState } from '../../db/exposures'
-import { grantForPublished } from '../../db/points'
-import { ownRow, revisionOf } from '../../exposure'
-import { fail, ok } from '../../reply'
+import { exposures, type ExposureRecord, type ReviewState } from '../../db/exposures'
+import { ownRow } from '../../exposure'
+import { ok } from '../../reply'
+import { revisionOf, reviewRoute, type ReviewedKind } from '../../review'
 import { page, pageOf } from '../../values'
-
-const reviewBody = {
-  type: 'object',
-  required: ['id', 'publish'],
-  additionalProperties: false,
-  properties: {
-    id: { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,15}$' }, { type: 'integer', minimum: 1 }] },
-    publish: { type: 'boolean' },
-    reason: { type: 'string', maxLength: 500 },
-    revision: { type: 'string', maxLength: 64 },
-  },
-} as const
 
 const listBody = {
   type: 'object',
@@ -25,6 +13,15 @@ const listBody = {
     ...page,
   },
 } as const
+
+const reviewed: ReviewedKind<ExposureRecord> = {
+  kind: 'exposure',
+  byId: (db, id) => exposures(db).byId(id),
+  review: (db, id, status, reason) => exposures(db).review(id, status, reason),
+  made: (e) => [e.title, e.content, e.picture, e.video, e.anonymous],
+  missing: '曝光信息不存在',
+  edited: '作者已修改这条曝光，请重新审核',
+}
 
 /** POST /office/exposure/list and /office/exposure/review: the office reviews the exposures. */
 export default async function exposure(app: FastifyInstance) {
@@ -37,41 +34,10 @@ export default async function exposure(app: FastifyInstance) {
       const rows = exposures(app.db).inState(Number(body.status ?? 0) as ReviewState, start, number)
       // the office sees the real author and the place, anonymous or not
       return ok(
-        rows.map((e) => ({ ...ownRow(e), author: { id: e.user_id, name: e.name }, lon: e.lon, lat: e.lat, revision: revisionOf(e) })),
+        rows.map((e) => ({ ...ownRow(e), author: { id: e.user_id, name: e.name }, lon: e.lon, lat: e.lat, revision: revisionOf(reviewed, e) })),
       )
     },
   )
 
-  app.post<{ Body: { id: string | number; publish: boolean; reason?: string; revision?: string } }>(
-    '/exposure/review',
-    { schema: { body: reviewBody } },
-    async (request, reply) => {
-      const { publish } = request.body
-      const reason = (request.body.reason ?? '').trim()
-      if (!publish && !reason) {
-        reply.code(400)
-        return fail('请填写未通过的原因')
-      }
-      const id = Number(request.body.id)
-      const { revision } = request.body
-      // The first publication earns the author the exposure's points; one after an edit, nothing.
-      const reviewed = app.db.transaction(() => {
-        const current = exposures(app.db).byId(id)
-        if (!current) return 404
-        if (revision !== undefined && revision !== revisionOf(current)) return 409
-        exposures(app.db).review(id, publish ? 1 : 2, publish ? '' : reason)
-        if (publish) grantForPublished(app.db, 'exposure', current.user_id, id)
-        return 200
-      })()
-      if (reviewed === 404) {
-        reply.code(404)
-        return fail('曝光信息不存在')
-      }
-      if (reviewed === 409) {
-        reply.code(409)
-        return fail('作者已修改这条曝光，请重新审核')
-      }
-      return ok({ id, statusinfo: ownRow(exposures(app.db).byId(id)!).statusinfo })
-    },
-  )
+  reviewRoute(app, '/exposure/review', reviewed)
 }

@@ -1,21 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { ExchangeReplyBody, GrantPointsBody } from '../../../../contract/index'
+import type { ExchangeReplyBody, GrantPointsBody, GrantPointsResult } from '../../../../contract/index'
 import { grantPoints, pointsOf } from '../../db/points'
 import { exchanges } from '../../db/shop'
 import { users } from '../../db/users'
 import { fail, ok } from '../../reply'
 import { replyToExchange } from '../../shop'
+import { page, pageOf } from '../../values'
 
 const rowId = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
-const listBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
-    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-  },
-} as const
+const listBody = { type: 'object', additionalProperties: false, properties: page } as const
 
 const replyBody = {
   type: 'object',
@@ -32,6 +26,7 @@ const grantBody = {
     userid: rowId,
     amount: { type: 'integer', minimum: 1, maximum: 10_000 },
     reason: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+    key: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
   },
 } as const
 
@@ -41,7 +36,8 @@ const grantBody = {
  */
 export default async function shop(app: FastifyInstance) {
   app.post<{ Body: { start?: string; number?: string } }>('/shop/exchanges', { schema: { body: listBody } }, async (request) => {
-    const rows = exchanges(app.db).latest(Number(request.body?.start ?? 0), Number(request.body?.number ?? 20))
+    const { start, number } = pageOf(request.body ?? {})
+    const rows = exchanges(app.db).latest(start, number)
     return ok(
       rows.map(({ user_id, user_name, user_phone, ...exchange }) => ({
         ...exchange,
@@ -67,7 +63,11 @@ export default async function shop(app: FastifyInstance) {
       reply.code(404)
       return fail('用户不存在')
     }
-    grantPoints(app.db, userId, request.body.amount, request.body.reason)
-    return ok({ points: pointsOf(app.db, userId) })
+    const { key } = request.body
+    // keyed per user, apart from the keys of the app's own grants
+    const once = key === undefined ? undefined : `office:${userId}:${key}`
+    const granted = grantPoints(app.db, userId, request.body.amount, request.body.reason, { once })
+    const data: GrantPointsResult = { points: pointsOf(app.db, userId), granted }
+    return granted ? ok(data) : ok(data, { msg: '这次发放已经做过，未重复发放' })
   })
 }

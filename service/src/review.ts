@@ -1,0 +1,83 @@
+// The office's review of a user's post (exposure, lost and found notice, story), written once so that
+// every kind checks the revision read, words a refusal and grants its points alike.
+import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ReviewState } from './db/exposures'
+import type { DB } from './db/index'
+import { grantForPublished, type PublishedKind } from './db/points'
+import { statusInfo } from './exposure'
+import { fail, ok } from './reply'
+
+/** What every reviewed post has. */
+export interface Reviewable {
+  user_id: number
+  status: ReviewState
+  reason: string
+}
+
+export interface ReviewedKind<R extends Reviewable> {
+  kind: PublishedKind
+  byId: (db: DB, id: number) => R | undefined
+  review: (db: DB, id: number, status: 1 | 2, reason: string) => void
+  /** everything the author makes of the post: a change to any of it is an edit the office must read */
+  made: (post: R) => unknown[]
+  /** 404 text */
+  missing: string
+  /** 409 text: the author edited the post after the office read it */
+  edited: string
+}
+
+/**
+ * A short text that changes with every edit of the post: the office's list gives it, and a review
+ * that names it is refused if the post has changed since, so no edit is published unread.
+ */
+export function revisionOf<R extends Reviewable>(kind: ReviewedKind<R>, post: R): string {
+  return createHash('sha256').update(JSON.stringify(kind.made(post))).digest('hex').slice(0, 16)
+}
+
+const reviewBody = {
+  type: 'object',
+  required: ['id', 'publish'],
+  additionalProperties: false,
+  properties: {
+    id: { anyOf: [{ type: 'string', pattern: '^[1-9][0-9]{0,15}$' }, { type: 'integer', minimum: 1 }] },
+    publish: { type: 'boolean' },
+    reason: { type: 'string', maxLength: 500 },
+    revision: { type: 'string', maxLength: 64 },
+  },
+} as const
+
+/** Registers `path` (`/exposure/review`, …): publish the post, or refuse it with a reason the author reads. */
+export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: string, kind: ReviewedKind<R>) {
+  app.post<{ Body: { id: string | number; publish: boolean; reason?: string; revision?: string } }>(
+    path,
+    { schema: { body: reviewBody } },
+    async (request, reply) => {
+      const { publish, revision } = request.body
+      const reason = (request.body.reason ?? '').trim()
+      if (!publish && !reason) {
+        reply.code(400)
+        return fail('请填写未通过的原因')
+      }
+      const id = Number(request.body.id)
+      // The first publication earns the author the post's points; one after an edit, nothing.
+      const reviewed = app.db.transaction(() => {
+        const current = kind.byId(app.db, id)
+        if (!current) return 404
+        if (revision !== undefined && revision !== revisionOf(kind, current)) return 409
+        kind.review(app.db, id, publish ? 1 : 2, publish ? '' : reason)
+        if (publish) grantForPublished(app.db, kind.kind, current.user_id, id)
+        return kind.byId(app.db, id)!
+      })()
+      if (reviewed === 404) {
+        reply.code(404)
+        return fail(kind.missing)
+      }
+      if (reviewed === 409) {
+        reply.code(409)
+        return fail(kind.edited)
+      }
+      return ok({ id, statusinfo: statusInfo(reviewed.status, reviewed.reason) })
+    },
+  )
+}
