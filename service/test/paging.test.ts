@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { articles } from '../src/db/articles'
 import { exposures } from '../src/db/exposures'
+import { lost } from '../src/db/lost'
+import { exchanges, gifts } from '../src/db/shop'
+import { stories } from '../src/db/stories'
 import { messages } from '../src/db/messages'
 import { alarms } from '../src/db/urgent'
 import { PAGE_CAP } from '../src/values'
@@ -14,11 +17,17 @@ let student: Record<string, string>
 beforeAll(async () => {
   app = await build()
   student = bearer(tokenFor(app, STUDENT))
+  const giftId = gifts(app.db).create({ title: '手电筒', cover: 'shop/test.svg', number: 1, stock: 1000, content: '' })
+  const gift = gifts(app.db).byId(giftId)!
   for (let i = 0; i < PAGE_CAP + 20; i++) {
     messages(app.db).create({ userId: STUDENT, title: `${i}`, content: `第${i}条` })
     alarms(app.db).create({ userId: STUDENT, phone: '', campus: '桐林校区（保卫处）', lon: 121.5, lat: 29.8, type: 1 })
     articles(app.db).create({ channel: 'news', title: `新闻${i}`, content: '' })
     exposures(app.db).create({ userId: STUDENT, title: `曝光${i}`, content: '内容', picture: [], video: [], lon: null, lat: null, anonymous: false }, { status: 1 })
+    const notice = { userId: STUDENT, type: 2 as const, campus: '雁湖校区', title: `招领${i}`, goods: '伞', triggertime: '2024-3-5', address: '图书馆', contact: '13800000001', content: '', picture: [] }
+    lost(app.db).create(notice, { status: 1 })
+    stories(app.db).create({ userId: STUDENT, title: `故事${i}`, content: '<p>内容</p>', describe: '内容' }, { status: 1 })
+    exchanges(app.db).create(STUDENT, gift, i)
   }
 })
 afterAll(() => app.close())
@@ -33,6 +42,16 @@ const lists: Array<[string, (start: string, number: string) => Promise<{ status:
     '/office/exposure/list',
     async (start, number) =>
       (await app.inject({ method: 'POST', url: '/office/exposure/list', headers: bearer(OFFICE_TOKEN), payload: { status: '1', start, number } })).json(),
+  ],
+  ...['lost', 'story'].map((kind): (typeof lists)[number] => [
+    `/office/${kind}/list`,
+    async (start, number) =>
+      (await app.inject({ method: 'POST', url: `/office/${kind}/list`, headers: bearer(OFFICE_TOKEN), payload: { status: '1', start, number } })).json(),
+  ]),
+  [
+    '/office/shop/exchanges',
+    async (start, number) =>
+      (await app.inject({ method: 'POST', url: '/office/shop/exchanges', headers: bearer(OFFICE_TOKEN), payload: { start, number } })).json(),
   ],
   [
     '/office/urgent/list',
