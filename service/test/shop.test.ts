@@ -353,7 +353,35 @@ describe('/office/points/grant', () => {
     expect(ledger(app.db).changes(who.id, 0, 1)).toEqual([expect.objectContaining({ msg: '参加消防演练', number: 50 })])
   })
 
+  it('grants once under a key: a retried grant gives nothing and says so, another user or key is granted', async () => {
+    const [who, other] = [member(10), member(10)]
+    const drill = { amount: 20, reason: '参加消防演练', key: 'drill-2024-09' }
+    const first = await grant({ userid: who.userid, ...drill })
+    expect(first.json()).toMatchObject({ status: 'success', msg: '', data: { points: 30, granted: true } })
+    const retried = await Promise.all([1, 2, 3].map(() => grant({ userid: who.userid, ...drill })))
+    for (const res of retried) {
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ status: 'success', msg: '这次发放已经做过，未重复发放', data: { points: 30, granted: false } })
+    }
+    expect((await grant({ userid: other.userid, ...drill })).json()).toMatchObject({ data: { points: 30, granted: true } })
+    expect((await grant({ userid: who.userid, ...drill, key: 'talk-2024-10' })).json()).toMatchObject({ data: { points: 50, granted: true } })
+    // without a key every grant counts, as before
+    expect((await grant({ userid: who.userid, amount: 5, reason: '活动' })).json()).toMatchObject({ data: { points: 55, granted: true } })
+    expect((await grant({ userid: who.userid, amount: 5, reason: '活动' })).json()).toMatchObject({ data: { points: 60, granted: true } })
+    expect(balance(who)).toBe(60)
+  })
+
+  it('keeps an office key apart from the keys of the points the app grants itself', async () => {
+    const who = member(10)
+    ledger(app.db).add(who.id, 5, '安全曝光审核通过', 'exposure:999')
+    const res = await grant({ userid: who.userid, amount: 5, reason: '活动', key: 'exposure:999' })
+    expect(res.json()).toMatchObject({ data: { points: 20, granted: true } })
+  })
+
   it.each([
+    ['an empty key', { key: '' }, 400, '参数错误：key'],
+    ['a blank key', { key: '   ' }, 400, '参数错误：key'],
+    ['an overlong key', { key: 'k'.repeat(101) }, 400, '参数错误：key'],
     ['no points', { amount: 0 }, 400, '参数错误：amount'],
     ['a loss', { amount: -10 }, 400, '参数错误：amount'],
     ['a fraction', { amount: 1.5 }, 400, '参数错误：amount'],
