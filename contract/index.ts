@@ -24,6 +24,7 @@ export * from './exposure'
 export * from './shop'
 export * from './lost'
 export * from './story'
+export * from './online'
 
 export const ENDPOINTS = {
   ...shellEndpoints,

@@ -10,10 +10,11 @@ import exposure from './office/exposure'
 import shop from './office/shop'
 import lost from './office/lost'
 import story from './office/story'
+import online from './office/online'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online]
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest()

@@ -3,6 +3,7 @@ import type { DB } from '../db/index'
 import articles from './articles'
 import core from './core'
 import shop from './shop'
+import online from './online'
 import urgent from './urgent'
 import user from './user'
 import exposure from './exposure'
@@ -23,7 +24,7 @@ export type Seed = (ctx: SeedContext) => Promise<void>
 
 // Demo content by area, each run once, in this order; a module added later still runs on a
 // database seeded before it. A new area adds its module here under its own name.
-export const seeds: Record<string, Seed> = { core, urgent, user, articles, exposure, shop, lost, story }
+export const seeds: Record<string, Seed> = { core, urgent, user, articles, exposure, shop, lost, story, online }
 
 function done(db: DB): Set<string> {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)')

@@ -23,16 +23,6 @@ const TEXT_PAGES: PageRow[] = [
       '<h3>积分</h3><p>注册、发布的曝光、寻物招领和安全故事通过审核、参加保卫处的安全活动都可获得积分，积分可在“积分商城”兑换礼品。</p>' +
       '<p>如有问题或建议，请通过“意见反馈”告诉我们。</p>',
   },
-  {
-    identification: 'onlinewelcome',
-    title: '保卫在线欢迎语',
-    content: '<p>您好，这里是保卫处值班室，请问有什么可以帮您？</p>',
-  },
-  {
-    identification: 'onlinereplay',
-    title: '保卫在线自动回复',
-    content: '<p>您的消息已收到，值班人员正在处理，请稍候。如遇紧急情况，请直接使用“紧急报警”拨打保卫处电话。</p>',
-  },
 ]
 
 // Screens named by messages are relative to the message screen's folder (user/message).

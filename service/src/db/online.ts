@@ -1,0 +1,132 @@
+import { repository } from './repository'
+
+export interface ConversationRow {
+  id: number
+  user_id: number
+  addtime: string
+}
+
+export interface OnlineMessageRow {
+  id: number
+  online_id: number
+  type: 1 | 2 | 3 | 4
+  replay: 0 | 1
+  content: string
+  picture: string
+  voice: string
+  voicetime: number
+  video: string
+  lon: number | null
+  lat: number | null
+  addtime: string
+}
+
+export interface NewOnlineMessage {
+  onlineId: number
+  type: 1 | 2 | 3 | 4
+  replay: 0 | 1
+  content?: string
+  picture?: string
+  voice?: string
+  voicetime?: number
+  video?: string
+  lon?: number | null
+  lat?: number | null
+  /** seeds only; otherwise now */
+  addtime?: string
+}
+
+export interface OfficeConversation {
+  id: number
+  user_id: number
+  user_name: string
+  user_phone: string
+  unanswered: number
+  last_id: number | null
+  last_type: number | null
+  last_replay: number | null
+  last_addtime: string | null
+}
+
+const UNANSWERED = `(SELECT COUNT(*) FROM online_messages m
+                      WHERE m.online_id = c.id AND m.replay = 0
+                        AND m.id > COALESCE((SELECT MAX(r.id) FROM online_messages r WHERE r.online_id = c.id AND r.replay = 1), 0))`
+
+export const conversations = repository((db) => {
+  const ofUser = db.prepare<[number], ConversationRow>('SELECT * FROM online_conversations WHERE user_id = ?')
+  const byId = db.prepare<[number], ConversationRow>('SELECT * FROM online_conversations WHERE id = ?')
+  // two first requests at once must still give one conversation
+  const open = db.prepare<[number]>('INSERT INTO online_conversations (user_id) VALUES (?) ON CONFLICT (user_id) DO NOTHING')
+  const forOffice = db.prepare<[number, number], OfficeConversation>(
+    `SELECT c.id, c.user_id, u.name AS user_name, u.phone AS user_phone, ${UNANSWERED} AS unanswered,
+            l.id AS last_id, l.type AS last_type, l.replay AS last_replay, l.addtime AS last_addtime
+     FROM online_conversations c
+     JOIN users u ON u.id = c.user_id
+     LEFT JOIN online_messages l ON l.id = (SELECT MAX(id) FROM online_messages WHERE online_id = c.id)
+     ORDER BY unanswered > 0 DESC, l.id IS NULL, l.id DESC
+     LIMIT ? OFFSET ?`,
+  )
+  return {
+    /** the user's conversation, opened on first use */
+    forUser(userId: number): ConversationRow {
+      const found = ofUser.get(userId)
+      if (found) return found
+      open.run(userId)
+      return ofUser.get(userId)!
+    },
+    byId: (id: number) => byId.get(id),
+    /** the user's conversation when `id` is it */
+    ofOwner(id: number, userId: number): ConversationRow | undefined {
+      const found = byId.get(id)
+      return found && found.user_id === userId ? found : undefined
+    },
+    /** conversations with unanswered messages first, then by their newest message */
+    forOffice: (start: number, number: number) => forOffice.all(number, start),
+  }
+})
+
+export const onlineMessages = repository((db) => {
+  const insert = db.prepare<[number, number, number, string, string, string, number, string, number | null, number | null, string | null]>(
+    `INSERT INTO online_messages (online_id, type, replay, content, picture, voice, voicetime, video, lon, lat, addtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+  )
+  const byId = db.prepare<[number], OnlineMessageRow>('SELECT * FROM online_messages WHERE id = ?')
+  const newest = db.prepare<[number, number, number], OnlineMessageRow>(
+    'SELECT * FROM online_messages WHERE online_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+  const all = db.prepare<[number], OnlineMessageRow>('SELECT * FROM online_messages WHERE online_id = ? ORDER BY id')
+  return {
+    create(message: NewOnlineMessage): OnlineMessageRow {
+      const { lastInsertRowid } = insert.run(
+        message.onlineId,
+        message.type,
+        message.replay,
+        message.content ?? '',
+        message.picture ?? '',
+        message.voice ?? '',
+        message.voicetime ?? 0,
+        message.video ?? '',
+        message.lon ?? null,
+        message.lat ?? null,
+        message.addtime ?? null,
+      )
+      return byId.get(Number(lastInsertRowid))!
+    },
+    /** `start` skips that many of the newest, `number` takes the next ones; oldest first when `reverse` */
+    page(onlineId: number, start: number, number: number, reverse: boolean): OnlineMessageRow[] {
+      const rows = newest.all(onlineId, number, start)
+      return reverse ? rows.reverse() : rows
+    },
+    /** every message, oldest first, for the office */
+    all: (onlineId: number) => all.all(onlineId),
+  }
+})
+
+export const quickPhrases = repository((db) => {
+  const list = db.prepare<[], { title: string }>('SELECT title FROM online_quick ORDER BY sort, id')
+  const insert = db.prepare<[string, number]>('INSERT INTO online_quick (title, sort) VALUES (?, ?)')
+  return {
+    list: () => list.all(),
+    add: (title: string, sort: number) => void insert.run(title, sort),
+  }
+})

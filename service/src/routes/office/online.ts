@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify'
+import type { OfficeConversationRow, OfficeMessageRow } from '../../../../contract/online'
+import { conversations, onlineMessages } from '../../db/online'
+import { users } from '../../db/users'
+import { uploadLimits, type Upload } from '../../files'
+import { fail, ok, Refusal } from '../../reply'
+import { messageRecord } from '../online'
+
+const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
+
+const listBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
+    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+  },
+} as const
+
+const viewBody = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: ID } } as const
+
+// base64 makes a picture a third larger
+const BASE64_PICTURE = Math.ceil((uploadLimits.picture * 4) / 3) + 4
+const replyBody = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: {
+    id: ID,
+    content: { type: 'string', minLength: 1, maxLength: 10_000 },
+    picture: { type: 'string', minLength: 1, maxLength: BASE64_PICTURE, pattern: '^[A-Za-z0-9+/=\\s]+$' },
+  },
+  oneOf: [{ required: ['content'] }, { required: ['picture'] }],
+} as const
+
+/** What a push notice shows of a reply: its words without markup, or that it is a picture. */
+function noticeText(content: string | undefined): string {
+  if (content === undefined) return '[图片]'
+  const words = content
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+  return words.length > 60 ? `${words.slice(0, 60)}…` : words || '[消息]'
+}
+
+/** /office/online/*: the office reads the conversations and answers in them. */
+export default async function online(app: FastifyInstance) {
+  app.post<{ Body: { start?: string; number?: string } }>('/online/list', { schema: { body: listBody } }, async (request) => {
+    const rows = conversations(app.db).forOffice(Number(request.body?.start ?? 0), Number(request.body?.number ?? 20))
+    const data: OfficeConversationRow[] = rows.map((row) => ({
+      id: row.id,
+      user: { id: row.user_id, name: row.user_name, phone: row.user_phone },
+      unanswered: row.unanswered,
+      last:
+        row.last_id === null
+          ? null
+          : { id: row.last_id, type: row.last_type!, replay: row.last_replay!, addtime: row.last_addtime! },
+    }))
+    return ok(data)
+  })
+
+  app.post<{ Body: { id: string } }>('/online/view', { schema: { body: viewBody } }, async (request, reply) => {
+    const conversation = conversations(app.db).byId(Number(request.body.id))
+    if (!conversation) {
+      reply.code(404)
+      return fail('会话不存在')
+    }
+    const user = users(app.db).byId(conversation.user_id)!
+    const messages: OfficeMessageRow[] = onlineMessages(app.db)
+      .all(conversation.id)
+      .map(({ online_id: _, ...row }) => row)
+    return ok({ id: conversation.id, user: { id: user.id, name: user.name, phone: user.phone }, messages })
+  })
+
+  app.post<{ Body: { id: string; content?: string; picture?: string } }>(
+    '/online/reply',
+    { schema: { body: replyBody }, bodyLimit: BASE64_PICTURE + 4096 },
+    async (request, reply) => {
+      const conversation = conversations(app.db).byId(Number(request.body.id))
+      if (!conversation) {
+        reply.code(404)
+        return fail('会话不存在')
+      }
+      const { content } = request.body
+      let picture: string | undefined
+      if (request.body.picture !== undefined) {
+        const data = Buffer.from(request.body.picture, 'base64')
+        const upload: Upload = { filename: '', mimetype: '', data }
+        try {
+          picture = await app.saveUpload(upload, { kind: 'picture', folder: 'online' })
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error
+          reply.code(400)
+          return fail(error.message)
+        }
+      }
+      const row = onlineMessages(app.db).create({
+        onlineId: conversation.id,
+        replay: 1,
+        ...(picture === undefined ? { type: 1, content } : { type: 2, picture }),
+      })
+      const delivered = app.push.notifyUser(conversation.user_id, { title: '保卫在线', content: noticeText(content) })
+      return ok({ message: messageRecord(row), delivered })
+    },
+  )
+}

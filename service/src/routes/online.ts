@@ -1,0 +1,170 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ConversationRecord, MessageRecord } from '../../../contract/online'
+import { conversations, onlineMessages, quickPhrases, type OnlineMessageRow } from '../db/online'
+import { users } from '../db/users'
+import type { UploadKind } from '../files'
+import { fail, nodata, ok } from '../reply'
+import { count, id, matching, oneOf, text, values } from '../values'
+
+const COORDINATE = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
+// A page is at most this long: the app asks for 10 and polls for 5.
+const PAGE = matching('^([1-9]|[1-9][0-9]|100)$')
+
+/** Paths of the files the uploads below made, by the kind of message that carries them. */
+const STORED: Record<UploadKind, RegExp> = {
+  picture: /^online\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/,
+  video: /^online\/[0-9]{6}\/[0-9a-f]{32}\.(mp4|mov|webm)$/,
+  voice: /^online\/[0-9]{6}\/[0-9a-f]{32}\.(amr|m4a|webm|ogg|wav|mp3|aac)$/,
+}
+
+export const NO_CONVERSATION = '会话不存在'
+
+/** A message as the app reads it: every field as text, the position left out. */
+export function messageRecord(row: OnlineMessageRow): MessageRecord {
+  return {
+    id: row.id,
+    type: String(row.type),
+    replay: String(row.replay),
+    addtime: row.addtime,
+    content: row.content,
+    picture: row.picture,
+    voice: row.voice,
+    voicetime: String(row.voicetime),
+    video: row.video,
+  }
+}
+
+interface PageQuery {
+  userid: string
+  onlineid: string
+  start: string
+  number: string
+  reverse: '0' | '1'
+}
+
+interface SendQuery {
+  userid: string
+  onlineid: string
+  type: '1' | '2' | '3' | '4'
+  content?: string
+  picture?: string
+  voice?: string
+  voicetime?: string
+  video?: string
+  replay?: '0'
+  lon: string
+  lat: string
+}
+
+const sendSchema = values(
+  {
+    userid: id,
+    onlineid: id,
+    type: oneOf('1', '2', '3', '4'),
+    content: text(10_000),
+    picture: text(200),
+    voice: text(200),
+    voicetime: matching('^[0-9]{1,5}$'),
+    video: text(200),
+    // only the office writes as the office, through its own API
+    replay: oneOf('0'),
+    lon: matching(COORDINATE),
+    lat: matching(COORDINATE),
+  },
+  ['userid', 'onlineid', 'type', 'lon', 'lat'],
+)
+
+/** online/*.php: only the owner reads or writes a conversation. */
+export default async function online(app: FastifyInstance) {
+  app.get<{ Querystring: { userid: string } }>(
+    '/online/getonline.php',
+    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
+    async (request) => {
+      const user = users(app.db).byId(request.userId!)
+      if (!user) return fail(NO_CONVERSATION)
+      const conversation = conversations(app.db).forUser(user.id)
+      const data: ConversationRecord = { id: conversation.id, user: { id: user.id, name: user.name, head: user.head } }
+      return ok(data)
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/online/online.php',
+    {
+      schema: {
+        querystring: values(
+          { userid: id, onlineid: id, start: count, number: PAGE, reverse: oneOf('0', '1') },
+          ['userid', 'onlineid', 'start', 'number', 'reverse'],
+        ),
+      },
+      config: { actsFor: 'userid' },
+    },
+    async (request) => {
+      const { onlineid, start, number, reverse } = request.query
+      const conversation = conversations(app.db).ofOwner(Number(onlineid), request.userId!)
+      if (!conversation) return fail(NO_CONVERSATION)
+      const rows = onlineMessages(app.db).page(conversation.id, Number(start), Number(number), reverse === '1')
+      return rows.length > 0 ? ok(rows.map(messageRecord)) : nodata()
+    },
+  )
+
+  app.post<{ Querystring: SendQuery }>(
+    '/online/send.php',
+    { schema: { querystring: sendSchema }, config: { actsFor: 'userid' } },
+    async (request) => {
+      const q = request.query
+      const conversation = conversations(app.db).ofOwner(Number(q.onlineid), request.userId!)
+      if (!conversation) return fail(NO_CONVERSATION)
+      const lon = Number(q.lon)
+      const lat = Number(q.lat)
+      if (Math.abs(lon) > 180 || Math.abs(lat) > 90) return fail('位置信息有误，消息未能发送')
+      const type = Number(q.type) as 1 | 2 | 3 | 4
+      const file = (kind: UploadKind, path: string | undefined) =>
+        path !== undefined && STORED[kind].test(path) && existsSync(join(app.settings.userfileDir, path)) ? path : undefined
+      let fields: { content?: string; picture?: string; voice?: string; voicetime?: number; video?: string }
+      if (type === 1) {
+        // the phone sends nothing but white space and markup only by mistake
+        if (!q.content || !q.content.replace(/<[^>]*>|&nbsp;/g, '').trim()) return fail('请输入消息内容')
+        fields = { content: q.content }
+      } else if (type === 2) {
+        const picture = file('picture', q.picture)
+        if (!picture) return fail('图片不存在，请重新发送')
+        fields = { picture }
+      } else if (type === 3) {
+        const voice = file('voice', q.voice)
+        if (!voice) return fail('录音不存在，请重新发送')
+        if (q.voicetime === undefined) return fail('缺少参数：voicetime')
+        fields = { voice, voicetime: Number(q.voicetime) }
+      } else {
+        const video = file('video', q.video)
+        if (!video) return fail('视频不存在，请重新发送')
+        fields = { video }
+      }
+      const row = onlineMessages(app.db).create({ onlineId: conversation.id, type, replay: 0, lon, lat, ...fields })
+      return ok(messageRecord(row))
+    },
+  )
+
+  const uploads: Array<[string, UploadKind]> = [
+    ['/online/uppicture.php', 'picture'],
+    ['/online/upvideo.php', 'video'],
+    ['/online/upvoice.php', 'voice'],
+  ]
+  for (const [path, kind] of uploads) {
+    app.post<{ Querystring: { userid: string } }>(
+      path,
+      { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
+      async (request) => {
+        const src = await app.saveUpload(request.upload, { kind, folder: 'online' })
+        return ok({ src }, { src })
+      },
+    )
+  }
+
+  app.get('/online/quick.php', { schema: { querystring: values({}) } }, async () => {
+    const rows = quickPhrases(app.db).list()
+    return rows.length > 0 ? ok(rows) : nodata()
+  })
+}
