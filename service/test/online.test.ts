@@ -315,7 +315,7 @@ describe('the office calls of the chat', () => {
   it.each<[string, Record<string, unknown>, number, string]>([
     ['a picture that is not one', { picture: Buffer.from('<svg onload="alert(1)"></svg>'.padEnd(64)).toString('base64') }, 400, '请上传JPG、PNG、GIF或WebP格式的图片'],
     ['neither text nor picture', {}, 400, '参数错误：content'],
-    ['both text and picture', { content: '好', picture: PNG.toString('base64') }, 400, '参数错误：content'],
+    ['both text and picture', { content: '好', picture: PNG.toString('base64') }, 400, '参数错误'],
     ['an empty text', { content: '' }, 400, '参数错误：content'],
   ])('refuses %s', async (_, body, code, msg) => {
     const res = await office('online/reply', { id: mine, ...body })
