@@ -6,6 +6,9 @@ import type { SecretBox } from './secretbox'
 import type { Location } from './location'
 import type { Phone } from './phone'
 import type { AppUpdate } from './update'
+import type { Recorder } from './recorder'
+import type { Player } from './player'
+import type { Download } from './download'
 
 export interface Platform {
   push: Push
@@ -15,6 +18,9 @@ export interface Platform {
   location: Location
   phone: Phone
   update: AppUpdate
+  recorder: Recorder
+  player: Player
+  download: Download
 }
 
 export const platform = {} as Platform

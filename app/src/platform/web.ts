@@ -43,6 +43,10 @@ export function installWebPlatform(): void {
     location: location.adapter,
     phone: createWebPhone(),
     update: createWebUpdate(),
+    // only the chat records, plays and downloads sound: those load with its first use of them
+    recorder: lazy<Platform['recorder']>(() => import('./recorder/web').then((m) => m.createWebRecorder())).adapter,
+    player: lazy<Platform['player']>(() => import('./player/web').then((m) => m.createWebPlayer())).adapter,
+    download: lazy<Platform['download']>(() => import('./download/web').then((m) => m.createWebDownload())).adapter,
   })
   // An alarm's position or a picture should not wait for the code on a slow network.
   afterStart(() => void Promise.all([camera.preload(), secretBox.preload(), location.preload()]).catch(() => undefined))

@@ -6,6 +6,9 @@ import type { SecretBox } from '@/platform/secretbox'
 import type { AddressResult, Location, PositionResult } from '@/platform/location'
 import type { Phone } from '@/platform/phone'
 import type { AppUpdate } from '@/platform/update'
+import type { Recorder } from '@/platform/recorder'
+import type { Player } from '@/platform/player'
+import type { Download } from '@/platform/download'
 import { installPlatform } from '@/platform'
 
 export interface FakePush {
@@ -249,6 +252,119 @@ export function createFakeUpdate(): FakeUpdate {
   return fake
 }
 
+export interface FakeRecorder {
+  /** what the next start answers */
+  startFails: string | undefined
+  /** what the next stop answers: a recording of that many seconds, nothing, or a failure */
+  next: { seconds: number } | { none: true } | { fail: string }
+  recording: boolean
+  starts: number
+  cancels: number
+  files: Map<string, Blob>
+  adapter: Recorder
+}
+
+export function createFakeRecorder(): FakeRecorder {
+  const files = new Map<string, Blob>()
+  const fake: FakeRecorder = {
+    startFails: undefined,
+    next: { seconds: 3 },
+    recording: false,
+    starts: 0,
+    cancels: 0,
+    files,
+    adapter: {
+      async start() {
+        fake.starts += 1
+        if (fake.startFails) return { ok: false, message: fake.startFails }
+        fake.recording = true
+        return { ok: true }
+      },
+      async stop() {
+        const was = fake.recording
+        fake.recording = false
+        const next = fake.next
+        if ('fail' in next) return { ok: false, message: next.fail }
+        if (!was || 'none' in next) return { ok: true }
+        const path = `local://voice/${files.size + 1}.webm`
+        files.set(path, new Blob(['webm'], { type: 'audio/webm' }))
+        return { ok: true, path, seconds: next.seconds }
+      },
+      cancel() {
+        fake.cancels += 1
+        fake.recording = false
+      },
+      async readFile(path) {
+        return files.get(path)
+      },
+    },
+  }
+  return fake
+}
+
+export interface FakePlayer {
+  /** the path playing now */
+  playing: string | undefined
+  plays: string[]
+  /** what the next play answers */
+  fails: string | undefined
+  /** ends the clip playing now, as when it has played to its end */
+  finish(): void
+  adapter: Player
+}
+
+export function createFakePlayer(): FakePlayer {
+  let onEnd: (() => void) | undefined
+  const fake: FakePlayer = {
+    playing: undefined,
+    plays: [],
+    fails: undefined,
+    finish() {
+      const done = onEnd
+      onEnd = undefined
+      fake.playing = undefined
+      done?.()
+    },
+    adapter: {
+      async play(path, end) {
+        fake.finish()
+        fake.plays.push(path)
+        if (fake.fails) {
+          end?.()
+          return { ok: false, message: fake.fails }
+        }
+        fake.playing = path
+        onEnd = end
+        return { ok: true }
+      },
+      stop: () => fake.finish(),
+    },
+  }
+  return fake
+}
+
+export interface FakeDownload {
+  /** what the next fetches answer */
+  fails: string | undefined
+  fetches: Array<{ url: string; cache?: boolean; resume?: boolean }>
+  adapter: Download
+}
+
+export function createFakeDownload(): FakeDownload {
+  const fake: FakeDownload = {
+    fails: undefined,
+    fetches: [],
+    adapter: {
+      async fetch(url, options = {}) {
+        fake.fetches.push({ url, ...options })
+        if (fake.fails) return { ok: false, message: fake.fails }
+        return { ok: true, path: `local://download/${encodeURIComponent(url)}` }
+      },
+    },
+  }
+  return fake
+}
+
 export function installFakePlatform() {
   const push = createFakePush()
   const network = createFakeNetwork()
@@ -257,6 +373,9 @@ export function installFakePlatform() {
   const location = createFakeLocation()
   const phone = createFakePhone()
   const update = createFakeUpdate()
+  const recorder = createFakeRecorder()
+  const player = createFakePlayer()
+  const download = createFakeDownload()
   installPlatform({
     push: push.adapter,
     network: network.adapter,
@@ -265,8 +384,11 @@ export function installFakePlatform() {
     location: location.adapter,
     phone: phone.adapter,
     update: update.adapter,
+    recorder: recorder.adapter,
+    player: player.adapter,
+    download: download.adapter,
   })
-  return { push, network, camera, secretBox, location, phone, update }
+  return { push, network, camera, secretBox, location, phone, update, recorder, player, download }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>
