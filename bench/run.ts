@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { firstScreenSizes } from '../build/firstScreen'
 import { BOARDS } from './boards'
+import { chatMergeFigures } from './chat'
 import { bytesBeforeData, launch, listFrames } from './browser'
 import { lighthouseFigure } from './lighthouse'
 import { root, startService } from './lib'
@@ -34,6 +35,14 @@ if (built.status !== 0) console.log('  the build failed: the figures below are o
 await figure('gzipped JS / CSS of the first screen', async () => {
   const sizes = firstScreenSizes(join(root, 'app/dist'))
   add('gzipped JS / CSS of the first screen', `${kb(sizes.js)} / ${kb(sizes.css)}`, '≤ 60 KB / ≤ 20 KB')
+})
+
+await figure('chat: merging polls', async () => {
+  const [small, large] = chatMergeFigures([50, 5000])
+  const ns = (n: number) => `${Math.round(n)} ns`
+  add('chat: a poll of new replies, per record, into 50 / 5,000 messages', `${ns(small.added)} / ${ns(large.added)}`, 'the same at both')
+  add('chat: a poll of records already shown, per record, 50 / 5,000', `${ns(small.shown)} / ${ns(large.shown)}`, 'the same at both')
+  add('chat: the same check as a scan of the list, per record, 50 / 5,000', `${ns(small.scanned)} / ${ns(large.scanned)}`, 'for comparison')
 })
 
 console.log('Starting the service…')

@@ -1,8 +1,9 @@
 // The message list of the chat: entries oldest at the top, and the ids already shown kept in a
 // set, so that merging a poll costs the same whatever the length of the conversation.
+// Relative imports, so that `npm run bench` can load it outside Vite.
 import { shallowRef, triggerRef } from 'vue'
-import { list, record, text, type Decoder } from '@/core/decode'
-import type { MessageRecord, SendValues } from '@contract/online'
+import { list, record, text, type Decoder } from '../../core/decode'
+import type { MessageRecord, SendValues } from '../../../../contract/online'
 
 export const decodeMessage = record({
   id: text,
