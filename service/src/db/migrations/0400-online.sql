@@ -27,6 +27,8 @@ CREATE TABLE online_messages (
 );
 -- pages are counted from the newest message of a conversation
 CREATE INDEX online_messages_conversation ON online_messages (online_id, id);
+-- the office's list counts the user's messages after the office's last reply
+CREATE INDEX online_messages_side ON online_messages (online_id, replay, id);
 
 CREATE TABLE online_quick (
   id    INTEGER PRIMARY KEY,
