@@ -68,11 +68,11 @@ export interface SendValues {
 
 /**
  * `online/uppicture.php`, `online/upvideo.php`, `online/upvoice.php` (POST, one file under
- * `file`; `userid` is the office service's addition, so that only a signed-in user stores
- * files): `src` at the top of the envelope is the stored file's path.
+ * `file` and no other value; the office service stores it only for a signed-in user's token):
+ * `src` at the top of the envelope is the stored file's path.
  */
-export interface OnlineUploadValues {
-  userid: string
+export interface OnlineUploadReply {
+  src: string
 }
 
 /** `online/quick.php` (GET, no values): `data` is an array of these, in display order. */

@@ -31,8 +31,8 @@ function send(userId: number, token: string, values: Record<string, string>) {
   return post(app, 'online/send.php', { userid: String(userId), replay: '0', ...HERE, ...values }, bearer(token))
 }
 
-async function uploadFile(endpoint: string, file: Buffer, name: string, type: string, userId = STUDENT, token = student) {
-  const body = multipart({ userid: String(userId) }, [{ filename: name, type, data: file }])
+async function uploadFile(endpoint: string, file: Buffer, name: string, type: string, token = student) {
+  const body = multipart({}, [{ filename: name, type, data: file }])
   const res = await app.inject({ method: 'POST', url: `/interface/${endpoint}`, headers: { ...body.headers, ...bearer(token) }, payload: body.payload })
   return res.json()
 }
@@ -139,15 +139,16 @@ describe('only the owner reads or writes a conversation', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM online_conversations WHERE user_id = ?').pluck().get(STAFF)).toBe(0)
   })
 
-  it.each([['online/uppicture.php', JPEG], ['online/upvoice.php', WEBM], ['online/upvideo.php', MP4]])(
-    '%s stores nothing for a caller without a token',
-    async (endpoint, file) => {
-      const body = multipart({ userid: String(STUDENT) }, [{ filename: 'a.bin', type: 'application/octet-stream', data: file }])
-      const res = await app.inject({ method: 'POST', url: `/interface/${endpoint}`, headers: body.headers, payload: body.payload })
-      expect(res.json()).toMatchObject({ status: 'error', msg: '请先登录' })
-      expect(stored()).toEqual([])
-    },
-  )
+  it.each<[string, Buffer, Record<string, string>, string]>([
+    ['online/uppicture.php', JPEG, {}, '请先登录'],
+    ['online/upvoice.php', WEBM, {}, '请先登录'],
+    ['online/upvideo.php', MP4, { authorization: 'Bearer forged-token' }, '登录已失效，请重新登录'],
+  ])('%s stores nothing for a caller without a good token', async (endpoint, file, headers, msg) => {
+    const body = multipart({}, [{ filename: 'a.bin', type: 'application/octet-stream', data: file }])
+    const res = await app.inject({ method: 'POST', url: `/interface/${endpoint}`, headers: { ...body.headers, ...headers }, payload: body.payload })
+    expect(res.json()).toMatchObject({ status: 'error', msg })
+    expect(stored()).toEqual([])
+  })
 })
 
 describe('online/send.php', () => {
@@ -168,7 +169,7 @@ describe('online/send.php', () => {
     ['voice', 'online/upvoice.php', WEBM, 'voice', { voicetime: '5' }],
     ['video', 'online/upvideo.php', MP4, 'video', {}],
   ])('stores a %s uploaded before under the path the service gave', async (kind, endpoint, file, field, more) => {
-    const uploaded = await uploadFile(endpoint, file, 'x.txt', 'text/plain', STAFF, staff)
+    const uploaded = await uploadFile(endpoint, file, 'x.txt', 'text/plain', staff)
     expect(uploaded.src).toMatch(/^online\/\d{6}\/[0-9a-f]{32}\.\w+$/)
     const type = { picture: '2', voice: '3', video: '4' }[kind]!
     const reply = await send(STAFF, staff, { onlineid, type, [field]: uploaded.src, ...more })
@@ -193,7 +194,7 @@ describe('online/send.php', () => {
   })
 
   it('refuses a voice message without its length', async () => {
-    const uploaded = await uploadFile('online/upvoice.php', WEBM, 'a.webm', 'audio/webm', STAFF, staff)
+    const uploaded = await uploadFile('online/upvoice.php', WEBM, 'a.webm', 'audio/webm', staff)
     const reply = await send(STAFF, staff, { onlineid, type: '3', voice: uploaded.src })
     expect(reply).toMatchObject({ status: 'error', msg: '缺少参数：voicetime' })
   })
