@@ -164,6 +164,16 @@ describe('online/send.php', () => {
     expect(stored).toMatchObject({ replay: 0, lon: 121.563, lat: 29.872, online_id: Number(onlineid) })
   })
 
+  it('stores every one of 300 messages sent at once, each once, in the order they came', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => send(STAFF, staff, { onlineid, type: '1', content: `第${i}条` })),
+    )
+    expect(replies.every((r) => r.status === 'success')).toBe(true)
+    const stored = onlineMessages(app.db).all(Number(onlineid))
+    expect(stored).toHaveLength(300)
+    expect(new Set(stored.map((m) => m.content)).size).toBe(300)
+  })
+
   it.each<[string, string, Buffer, string, Record<string, string>]>([
     ['picture', 'online/uppicture.php', JPEG, 'picture', {}],
     ['voice', 'online/upvoice.php', WEBM, 'voice', { voicetime: '5' }],

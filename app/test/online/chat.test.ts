@@ -224,6 +224,27 @@ describe('polling', () => {
     expect(texts().filter((t) => t.startsWith('回复'))).toEqual(Array.from({ length: 13 }, (_, i) => `回复${i + 1}`))
   })
 
+  it('shows a record once when two overlapping polls both bring it', async () => {
+    const rows = [row({ id: 1 })]
+    await open(rows)
+    const release = service.hold(PAGE)
+    await wait(5000)
+    await wait(5000)
+    expect(polls()).toHaveLength(2)
+    rows.push(row({ id: 2, replay: '1' }))
+    release()
+    await flush()
+    expect(ids()).toEqual(['1', '2'])
+  })
+
+  it('shows no bubble for a record of an unknown kind, and never adds it twice', async () => {
+    const rows = [row({ id: 1 }), row({ id: 2, type: '9', content: '位置' }), row({ id: 3, type: '', content: '空' })]
+    await open(rows)
+    await wait(5000)
+    expect(ids()).toEqual(['1'])
+    expect(texts()).not.toContain('位置')
+  })
+
   it('shows the message that a failed poll missed on the next', async () => {
     const rows = [row({ id: 1 })]
     await open(rows)
