@@ -164,7 +164,7 @@ describe('online/send.php', () => {
     expect(stored).toMatchObject({ replay: 0, lon: 121.563, lat: 29.872, online_id: Number(onlineid) })
   })
 
-  it('stores every one of 300 messages sent at once, each once, in the order they came', async () => {
+  it('stores every one of 300 messages sent at once, each once', async () => {
     const replies = await Promise.all(
       Array.from({ length: 300 }, (_, i) => send(STAFF, staff, { onlineid, type: '1', content: `第${i}条` })),
     )
