@@ -244,6 +244,17 @@ test('a chat text holding markup that would run script runs nothing, in the user
     await expect(bubble).toContainText('看这里')
     await bubble.locator('a').click()
   }
+  // pasted into the composer, the same markup keeps its text and loses what would run
+  const input = chat(page).locator('[data-test="input"]')
+  await input.click()
+  await input.evaluate((el, html) => {
+    const data = new DataTransfer()
+    data.setData('text/html', html)
+    data.setData('text/plain', '看这里')
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  }, attack)
+  await expect(input).toContainText('看这里')
+  expect(await input.locator('script, [onerror], [href^="javascript"]').count()).toBe(0)
   await page.waitForTimeout(500)
   expect(await page.evaluate(() => document.documentElement.getAttribute('data-xss'))).toBeNull()
   expect(await chat(page).locator('[data-test="text"] script, [data-test="text"] [onerror]').count()).toBe(0)
