@@ -6,6 +6,7 @@ import { articleEndpoints } from './articles'
 import { commentEndpoints } from './comments'
 import { exposureEndpoints } from './exposure'
 import { lostEndpoints } from './lost'
+import { onlineEndpoints } from './online'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
 import { shellEndpoints } from './shell'
 import { shopEndpoints } from './shop'
@@ -36,6 +37,7 @@ export const ENDPOINTS = {
   ...shopEndpoints,
   ...lostEndpoints,
   ...storyEndpoints,
+  ...onlineEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS

@@ -1,3 +1,4 @@
+import { get, post, upload } from './endpoint'
 // The online security chat: the user's one conversation with the office and its messages.
 
 /** 1 text, 2 picture, 3 voice, 4 video. */
@@ -41,9 +42,9 @@ export interface MessageRecord {
 export interface OnlinePageValues {
   userid: string
   onlineid: string
-  start: string
-  number: string
-  reverse: '0' | '1'
+  start: number
+  number: number
+  reverse: 0 | 1
 }
 
 /**
@@ -78,6 +79,17 @@ export interface OnlineUploadReply {
 /** `online/quick.php` (GET, no values): `data` is an array of these, in display order. */
 export interface QuickPhrase {
   title: string
+}
+
+/** online/*.php */
+export const onlineEndpoints = {
+  'online/getonline.php': get<GetOnlineValues, ConversationRecord>(),
+  'online/online.php': get<OnlinePageValues, MessageRecord[]>(),
+  'online/send.php': post<SendValues, MessageRecord>(),
+  'online/uppicture.php': upload<Record<never, never>, OnlineUploadReply>(),
+  'online/upvideo.php': upload<Record<never, never>, OnlineUploadReply>(),
+  'online/upvoice.php': upload<Record<never, never>, OnlineUploadReply>(),
+  'online/quick.php': get<Record<never, never>, QuickPhrase[]>(),
 }
 
 /** Office API: `/office/online/list` rows, conversations with unanswered messages first. */

@@ -20,6 +20,8 @@ export type ScreenName =
   | 'lost/view'
   | 'news/index'
   | 'news/view'
+  | 'online/index'
+  | 'online/quick'
   | 'public/imageview'
   | 'shop/index'
   | 'shop/view'

@@ -6,6 +6,7 @@ import { articleEndpoints } from '@contract/articles'
 import { commentEndpoints } from '@contract/comments'
 import { exposureEndpoints } from '@contract/exposure'
 import { lostEndpoints } from '@contract/lost'
+import { onlineEndpoints } from '@contract/online'
 import { shellEndpoints } from '@contract/shell'
 import { shopEndpoints } from '@contract/shop'
 import { storyEndpoints } from '@contract/story'
@@ -68,7 +69,7 @@ describe('the endpoint table', () => {
   })
 
   it('declares every endpoint once, in one folder file', () => {
-    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints, lostEndpoints, storyEndpoints]
+    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints, lostEndpoints, storyEndpoints, onlineEndpoints]
     const names = groups.flatMap((group) => Object.keys(group))
     expect(names.length).toBe(new Set(names).size)
     expect(Object.keys(ENDPOINTS).sort()).toEqual([...names].sort())

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Route } from '../../../contract/index'
 import type { ConversationRecord, MessageRecord } from '../../../contract/online'
 import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
 import { conversations, onlineMessages, quickPhrases, type OnlineMessageRow } from '../db/online'
@@ -38,28 +39,6 @@ export function messageRecord(row: OnlineMessageRow): MessageRecord {
   }
 }
 
-interface PageQuery {
-  userid: string
-  onlineid: string
-  start: string
-  number: string
-  reverse: '0' | '1'
-}
-
-interface SendQuery {
-  userid: string
-  onlineid: string
-  type: '1' | '2' | '3' | '4'
-  content?: string
-  picture?: string
-  voice?: string
-  voicetime?: string
-  video?: string
-  replay?: '0'
-  lon: string
-  lat: string
-}
-
 const sendSchema = values(
   {
     userid: id,
@@ -87,7 +66,7 @@ function uploader(app: FastifyInstance, request: FastifyRequest): string | undef
 
 /** online/*.php: only the owner reads or writes a conversation. */
 export default async function online(app: FastifyInstance) {
-  app.get<{ Querystring: { userid: string } }>(
+  app.get<Route<'online/getonline.php'>>(
     '/online/getonline.php',
     { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
     async (request) => {
@@ -99,7 +78,7 @@ export default async function online(app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get<Route<'online/online.php'>>(
     '/online/online.php',
     {
       schema: {
@@ -119,7 +98,7 @@ export default async function online(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Querystring: SendQuery }>(
+  app.post<Route<'online/send.php'>>(
     '/online/send.php',
     { schema: { querystring: sendSchema }, config: { actsFor: 'userid' } },
     async (request) => {
