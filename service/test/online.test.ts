@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { conversations, onlineMessages } from '../src/db/online'
 import { QUICK_PHRASES } from '../src/seeds/online'
-import { bearer, build, fileStarting, get, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, fileStarting, get, JPEG, MP4, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 
 let app: FastifyInstance
 let student: string
@@ -17,9 +17,13 @@ beforeEach(async () => {
 afterEach(() => app.close())
 
 const HERE = { lon: '121.563', lat: '29.872' }
-const JPEG = fileStarting(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 'JFIF')
-const MP4 = fileStarting(0, 0, 0, 0x18, 'ftypisom')
-const WEBM = fileStarting(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84, 'webm')
+// an EBML header naming the doc type "webm", then a Segment of unknown size, as a browser records
+const WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x87, 0x42, 0x82, 0x84]),
+  Buffer.from('webm', 'latin1'),
+  Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+  Buffer.alloc(80),
+])
 
 async function conversationOf(userId: number, token: string): Promise<string> {
   const reply = await get(app, 'online/getonline.php', { userid: String(userId) }, bearer(token))

@@ -1,11 +1,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import type { ConversationRecord, MessageRecord } from '../../../contract/online'
-import { hashToken, SIGN_IN, SIGNED_OUT } from '../auth'
 import { conversations, onlineMessages, quickPhrases, type OnlineMessageRow } from '../db/online'
-import { tokens } from '../db/tokens'
 import { users } from '../db/users'
 import type { UploadKind } from '../files'
 import { fail, nodata, ok } from '../reply'
@@ -56,13 +54,6 @@ const sendSchema = values(
   },
   ['userid', 'onlineid', 'type', 'lon', 'lat'],
 )
-
-/** The refusal for an upload without a good token; an upload carries no other value. */
-function uploader(app: FastifyInstance, request: FastifyRequest): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')
-  if (!match) return SIGN_IN
-  return tokens(app.db).owner(hashToken(match[1]!)) === undefined ? SIGNED_OUT : undefined
-}
 
 /** online/*.php: only the owner reads or writes a conversation. */
 export default async function online(app: FastifyInstance) {
@@ -141,9 +132,8 @@ export default async function online(app: FastifyInstance) {
     ['/online/upvoice.php', 'voice'],
   ]
   for (const [path, kind] of uploads) {
-    app.post(path, { schema: { querystring: values({}) } }, async (request) => {
-      const refused = uploader(app, request)
-      if (refused) return fail(refused)
+    // no other value comes with the file; the token alone must name a signed-in user
+    app.post(path, { schema: { querystring: values({}) }, config: { upload: kind } }, async (request) => {
       const src = await app.saveUpload(request.upload, { kind, folder: 'online' })
       return ok({ src }, { src })
     })

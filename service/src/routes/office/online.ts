@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import { rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { OfficeConversationRow, OfficeMessageRow } from '../../../../contract/online'
 import { conversations, onlineMessages } from '../../db/online'
@@ -86,13 +89,17 @@ export default async function online(app: FastifyInstance) {
       let picture: string | undefined
       if (request.body.picture !== undefined) {
         const data = Buffer.from(request.body.picture, 'base64')
-        const upload: Upload = { filename: '', mimetype: '', data }
+        // beside the uploads' own temporary files, so the stored file is checked and re-encoded as theirs are
+        const upload: Upload = { filename: '', mimetype: '', path: join(app.settings.dataDir, 'uploading', randomBytes(16).toString('hex')), size: data.length }
         try {
+          await writeFile(upload.path, data, { flag: 'wx' })
           picture = await app.saveUpload(upload, { kind: 'picture', folder: 'online' })
         } catch (error) {
           if (!(error instanceof Refusal)) throw error
           reply.code(400)
           return fail(error.message)
+        } finally {
+          await rm(upload.path, { force: true })
         }
       }
       const row = onlineMessages(app.db).create({
