@@ -108,9 +108,15 @@ describe('online/online.php', () => {
     })
   })
 
-  it.each([['0'], ['101'], ['1000000'], ['-1']])('refuses a page of %s messages', async (number) => {
+  it.each([['-1'], ['x'], ['1e9']])('refuses a page of %s messages', async (number) => {
     const reply = await get(app, 'online/online.php', { userid: String(STAFF), onlineid, start: '0', number, reverse: '1' }, bearer(staff))
     expect(reply).toMatchObject({ status: 'error', msg: '参数错误：number' })
+  })
+
+  it('gives at most 100 messages a page, whatever is asked for', async () => {
+    for (let i = 0; i < 100; i++) onlineMessages(app.db).create({ onlineId: Number(onlineid), type: 1, replay: 0, content: `更多${i}` })
+    const reply = await get(app, 'online/online.php', { userid: String(STAFF), onlineid, start: '0', number: '100000', reverse: '1' }, bearer(staff))
+    expect(reply.data).toHaveLength(100)
   })
 })
 

@@ -7,11 +7,9 @@ import { conversations, onlineMessages, quickPhrases, type OnlineMessageRow } fr
 import { users } from '../db/users'
 import type { UploadKind } from '../files'
 import { fail, nodata, ok } from '../reply'
-import { count, id, matching, oneOf, text, values } from '../values'
+import { id, matching, oneOf, page, pageOf, text, values } from '../values'
 
 const COORDINATE = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
-// A page is at most this long: the app asks for 10 and polls for 5.
-const PAGE = matching('^([1-9]|[1-9][0-9]|100)$')
 
 /** Paths of the files the uploads below made, by the kind of message that carries them. */
 const STORED: Record<UploadKind, RegExp> = {
@@ -74,17 +72,18 @@ export default async function online(app: FastifyInstance) {
     {
       schema: {
         querystring: values(
-          { userid: id, onlineid: id, start: count, number: PAGE, reverse: oneOf('0', '1') },
+          { userid: id, onlineid: id, ...page, reverse: oneOf('0', '1') },
           ['userid', 'onlineid', 'start', 'number', 'reverse'],
         ),
       },
       config: { actsFor: 'userid' },
     },
     async (request) => {
-      const { onlineid, start, number, reverse } = request.query
+      const { onlineid, reverse } = request.query
       const conversation = conversations(app.db).ofOwner(Number(onlineid), request.userId!)
       if (!conversation) return fail(NO_CONVERSATION)
-      const rows = onlineMessages(app.db).page(conversation.id, Number(start), Number(number), reverse === '1')
+      const { start, number } = pageOf(request.query)
+      const rows = onlineMessages(app.db).page(conversation.id, start, number, reverse === '1')
       return rows.length > 0 ? ok(rows.map(messageRecord)) : nodata()
     },
   )
