@@ -1,10 +1,9 @@
-import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
 import type { UserRecord } from '../contract/user'
 import { chromiumPath } from './chromium'
-import { office, openApp } from './helpers'
+import { office, openApp, registerStudent } from './helpers'
 
 // A real JPEG the browser can decode, as a phone's album would give.
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))
@@ -28,19 +27,9 @@ test.use({
 
 type Student = UserRecord & { onlineid: string }
 
-async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
-  const texts = await office<Array<{ text: string }>>(request, 'sms/outbox', { phone })
-  return /(\d{6})/.exec(texts[0]?.text ?? '')![1]
-}
-
 /** A new student with an empty conversation: the workers share one service. */
 async function newStudent(request: APIRequestContext): Promise<Student> {
-  const phone = `158${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-  await request.get('/interface/sms/register.php', { params: { phone } })
-  const form = { type: '1', phone, sms: await lastCode(request, phone), password: 'journey12', name: '钱同学', numid: '20240002', wagenumber: '' }
-  const reply = await (await request.post('/interface/user/register.php', { form })).json()
-  expect(reply.status, reply.msg).toBe('success')
-  const user = reply.data as UserRecord
+  const { user } = await registerStudent(request, '钱同学')
   const online = await (await request.get('/interface/online/getonline.php', { params: { userid: user.id }, headers: auth(user) })).json()
   return { ...user, onlineid: String(online.data.id) }
 }
