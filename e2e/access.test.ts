@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium'
-import { clippedTexts, expectAccessible, openApp } from './helpers'
+import { clippedTexts, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 const RECORD = '**/interface/urgent/record.php'
@@ -236,6 +236,43 @@ test.describe('at 200 % text size', () => {
         await reachable(page, control)
       }
       await page.screenshot({ path: 'test-results/large-text-login.png' })
+      await expectAccessible(page)
+    } finally {
+      await close()
+    }
+  })
+
+  test('the chat, its composer and the quick phrases show every text whole', async ({ baseURL, request }) => {
+    const { user } = await registerStudent(request, '孙同学')
+    const headers = { Authorization: `Bearer ${user.token}` }
+    const online = await (await request.get('/interface/online/getonline.php', { params: { userid: user.id }, headers })).json()
+    const form = { userid: user.id, onlineid: String(online.data.id), type: '1', content: '图书馆东门有人打架，请尽快派人过来', replay: '0', lon: '121.5', lat: '29.8' }
+    await request.post('/interface/online/send.php', { form, headers })
+    await office(request, 'online/reply', { id: String(online.data.id), content: '<p>已派人前往，请注意安全</p>' })
+    const { page, close } = await largeText(baseURL!)
+    try {
+      await openApp(page, { user, storage: { onlineguide: 1 } })
+      await page.getByRole('button', { name: '保卫在线', exact: true }).click()
+      const chat = page.locator('[data-win="online"]')
+      await expect(chat.locator('[data-test="message"]')).toHaveCount(2)
+      await expect(page.locator('.host-progress')).toBeHidden()
+      expect(await clippedTexts(page, '[data-win="online"]')).toEqual([])
+      await chat.getByRole('button', { name: '更多' }).click()
+      for (const name of ['拍照', '图库', '视频', '快捷报警']) await reachable(page, chat.getByRole('button', { name, exact: true }))
+      const input = chat.locator('[data-test="input"]')
+      await input.click()
+      await page.keyboard.type('第一行')
+      await page.keyboard.press('Enter')
+      await page.keyboard.type('第二行')
+      expect(await clippedTexts(page, '[data-win="online"]')).toEqual([])
+      await chat.locator('[data-test="mode"]').click()
+      await reachable(page, chat.getByRole('button', { name: '按住说话', exact: true }))
+      expect(await clippedTexts(page, '[data-win="online"]')).toEqual([])
+      await page.screenshot({ path: 'test-results/large-text-online.png' })
+      await expectAccessible(page)
+      await chat.getByRole('button', { name: '快捷报警', exact: true }).click()
+      await expect(page.locator('[data-win="onlinequick"] [data-test="phrase"]').first()).toBeVisible()
+      expect(await clippedTexts(page, '[data-win="onlinequick"]')).toEqual([])
       await expectAccessible(page)
     } finally {
       await close()

@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Page, type Request } from '@
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
 import type { UserRecord } from '../contract/user'
 import { chromiumPath } from './chromium'
-import { office, openApp, registerStudent } from './helpers'
+import { expectAccessible, office, openApp, registerStudent } from './helpers'
 
 // A real JPEG the browser can decode, as a phone's album would give.
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))
@@ -77,6 +77,7 @@ test('the first opening shows the guide and later ones do not; an empty conversa
   const guide = page.locator('[data-test="guide"]')
   await expect(guide.locator('img')).toHaveAttribute('data-step', '1')
   await page.screenshot({ path: 'test-results/online-guide.png' })
+  await expectAccessible(page)
   const shownAt = Date.now()
   await guide.click()
   await expect(guide.locator('img')).toHaveAttribute('data-step', '2')
@@ -87,6 +88,7 @@ test('the first opening shows the guide and later ones do not; an empty conversa
   await expect(welcome).toBeVisible()
   expect(Date.now() - shownAt).toBeGreaterThan(2000)
   await page.screenshot({ path: 'test-results/online-welcome.png' })
+  await expectAccessible(page)
 
   await chat(page).getByRole('button', { name: '返回' }).click()
   await expect(chat(page)).toHaveCount(0)
@@ -111,6 +113,7 @@ test('a conversation of 25 messages shows the newest 10, then 10 and 5 older on 
   await expect(toast(page)).toHaveText('没有更多的数据')
   await expect(history).toHaveCount(0)
   await page.screenshot({ path: 'test-results/online-history.png' })
+  await expectAccessible(page)
 })
 
 test('a text, a picture, a 3-second recording and a quick phrase are each sent with the BD-09 position and appear once', async ({ page, request }) => {
@@ -148,15 +151,19 @@ test('a text, a picture, a 3-second recording and a quick phrase are each sent w
   const box = (await bar.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
+  const pressed = Date.now()
   await expect(page.locator('.host-progress')).toContainText('正在录音')
   await page.screenshot({ path: 'test-results/online-recording.png' })
-  await page.waitForTimeout(3300)
+  await expectAccessible(page)
+  await page.waitForTimeout(Math.max(0, pressed + 3300 - Date.now()))
   await page.mouse.up()
   await expect(serviceBubbles(page).locator('[data-test="voicetime"]')).toHaveText('3"')
   await expect(page.locator('.host-progress')).toBeHidden()
 
   await chat(page).locator('[data-test="quick"]').click()
   const phrase = page.locator('[data-win="onlinequick"] [data-test="phrase"]').first()
+  await expect(phrase).toBeVisible()
+  await expectAccessible(page)
   const title = (await phrase.innerText()).trim()
   await phrase.click()
   await expect(page.locator('[data-win="onlinequick"]')).toHaveCount(0)
@@ -171,6 +178,14 @@ test('a text, a picture, a 3-second recording and a quick phrase are each sent w
   await expect(serviceBubbles(page)).toHaveCount(4)
   await expect.poll(() => bubbleTexts(page)).toEqual(['图书馆门口有人打架', title])
   await page.screenshot({ path: 'test-results/online-sent.png' })
+  await expectAccessible(page)
+
+  // the image browser over the picture
+  await serviceBubbles(page).locator('[data-test="picture"]').click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expectAccessible(page)
+  await page.goBack()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
 
   // the recording plays from its download, with the animated speaker
   await serviceBubbles(page).locator('[data-test="voice"]').click()
@@ -212,9 +227,11 @@ test('with no reply the auto-reply line shows after 3 s and the dialog after 30 
   await expect(dialog).toContainText('已经过去30秒没有回应了，立即电话联系报警吗？', { timeout: 35_000 })
   expect(Date.now() - sentAt).toBeGreaterThan(28_000)
   await page.screenshot({ path: 'test-results/online-noreply.png' })
+  await expectAccessible(page)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-win="urgent"] .page-frame__title')).toHaveText('紧急报警')
   await expect(chat(page)).toHaveCount(1)
+  await expectAccessible(page)
 })
 
 test('a chat text holding markup that would run script runs nothing, in the user’s and in the office’s bubbles', async ({ page, request }) => {
