@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { progress } from '@/host/ui'
-import { closeWin } from '@/host/windows'
+import { closeWin, openWin } from '@/host/windows'
 import { readKey, writeKey } from '@/core/storage'
 import { config } from '@/core/config'
 import { LOCATION_MESSAGES } from '@/platform/location'
@@ -613,6 +613,18 @@ describe('quick phrases', () => {
     expect(openWindows()).toEqual(['online'])
     expect(service.sent(SEND)[0].values).toMatchObject({ type: '1', content: '有人打架', replay: '0' })
     expect(texts()).toEqual(['有人打架'])
+  })
+
+  it('sends a phrase chosen from the keyboard', async () => {
+    service.on('online/quick.php', { status: 'success', data: [{ title: '我遇到了危险' }] })
+    await open()
+    openWin('onlinequick', 'online/quick')
+    await flush()
+    const phrase = document.querySelector<HTMLElement>('[data-test="phrase"]')!
+    expect(phrase.getAttribute('tabindex')).toBe('0')
+    phrase.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await flush()
+    expect(service.sent(SEND)[0].values).toMatchObject({ type: '1', content: '我遇到了危险' })
   })
 
   it('leaves the list empty when there are none', async () => {
