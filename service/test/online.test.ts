@@ -184,6 +184,13 @@ describe('online/send.php', () => {
     expect(new Set(stored.map((m) => m.content)).size).toBe(300)
   })
 
+  it('stores a text without what would run, its formatting kept', async () => {
+    const reply = await send(STAFF, staff, { onlineid, type: '1', content: '<p onclick="steal()">有人<b>打架</b><script>steal()</script><img src="x" onerror="steal()"></p>' })
+    expect(reply.data.content).not.toMatch(/script|onclick|onerror|steal/)
+    expect(reply.data.content).toContain('<b>打架</b>')
+    expect(onlineMessages(app.db).all(Number(onlineid))[0]!.content).toBe(reply.data.content)
+  })
+
   it.each<[string, string, Buffer, string, Record<string, string>]>([
     ['picture', 'online/uppicture.php', JPEG, 'picture', {}],
     ['voice', 'online/upvoice.php', WEBM, 'voice', { voicetime: '5' }],
@@ -203,6 +210,7 @@ describe('online/send.php', () => {
     ['no position', { type: '1', content: '你好', lon: '', lat: '' }, '参数错误：lon'],
     ['a position off the globe', { type: '1', content: '你好', lon: '190.5' }, '位置信息有误，消息未能发送'],
     ['a text of white space and markup', { type: '1', content: ' <p>&nbsp;</p>\n ' }, '请输入消息内容'],
+    ['a text of nothing but script', { type: '1', content: '<script>alert(1)</script>' }, '请输入消息内容'],
     ['a picture outside the uploads', { type: '2', picture: '../../weiyuantong.db' }, '图片不存在，请重新发送'],
     ['a picture never uploaded', { type: '2', picture: 'online/202401/0123456789abcdef0123456789abcdef.jpg' }, '图片不存在，请重新发送'],
     ['a voice without its length', { type: '3', voice: 'online/202401/0123456789abcdef0123456789abcdef.webm' }, '录音不存在，请重新发送'],
@@ -319,7 +327,7 @@ describe('the office calls of the chat', () => {
     const notify = vi.spyOn(app.push, 'notifyUser')
     const res = await office('online/reply', { id: mine, content: '<p>已派人前往<b>图书馆</b></p>' })
     expect(res.statusCode).toBe(200)
-    expect(notify).toHaveBeenCalledWith(STAFF, { title: '保卫在线', content: '已派人前往 图书馆' })
+    expect(notify).toHaveBeenCalledWith(STAFF, { title: '保卫在线', content: '已派人前往图书馆' })
     const poll = await get(app, 'online/online.php', { userid: String(STAFF), onlineid: mine, start: '0', number: '5', reverse: '1' }, bearer(staff))
     expect(poll.data).toEqual([expect.objectContaining({ type: '1', replay: '1', content: '<p>已派人前往<b>图书馆</b></p>' })])
   })

@@ -7,6 +7,7 @@ import { conversations, onlineMessages, quickPhrases, type OnlineMessageRow } fr
 import { users } from '../db/users'
 import type { UploadKind } from '../files'
 import { fail, nodata, ok } from '../reply'
+import { cleanRichText, richTextOf } from '../richtext'
 import { id, matching, oneOf, page, pageOf, text, values } from '../values'
 
 const COORDINATE = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
@@ -103,9 +104,11 @@ export default async function online(app: FastifyInstance) {
         path !== undefined && STORED[kind].test(path) && existsSync(join(app.settings.userfileDir, path)) ? path : undefined
       let fields: { content?: string; picture?: string; voice?: string; voicetime?: number; video?: string }
       if (type === 1) {
+        // stored clean, so that the office's tools show it as safely as the app does
+        const content = cleanRichText(q.content ?? '')
         // the phone sends nothing but white space and markup only by mistake
-        if (!q.content || !q.content.replace(/<[^>]*>|&nbsp;/g, '').trim()) return fail('请输入消息内容')
-        fields = { content: q.content }
+        if (!richTextOf(content)) return fail('请输入消息内容')
+        fields = { content }
       } else if (type === 2) {
         const picture = file('picture', q.picture)
         if (!picture) return fail('图片不存在，请重新发送')

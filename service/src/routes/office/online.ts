@@ -8,6 +8,7 @@ import { users } from '../../db/users'
 import { uploadLimits, type Upload } from '../../files'
 import { fail, ok, Refusal } from '../../reply'
 import { messageRecord } from '../online'
+import { cleanRichText, richTextOf } from '../../richtext'
 
 const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
@@ -36,14 +37,10 @@ const replyBody = {
   oneOf: [{ required: ['content'] }, { required: ['picture'] }],
 } as const
 
-/** What a push notice shows of a reply: its words without markup, or that it is a picture. */
-function noticeText(content: string | undefined): string {
-  if (content === undefined) return '[图片]'
-  const words = content
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
+/** What a push notice shows of a reply: its words, or that it is a picture. */
+function noticeText(clean: string | undefined): string {
+  if (clean === undefined) return '[图片]'
+  const words = richTextOf(clean)
   return words.length > 60 ? `${words.slice(0, 60)}…` : words || '[消息]'
 }
 
@@ -85,7 +82,7 @@ export default async function online(app: FastifyInstance) {
         reply.code(404)
         return fail('会话不存在')
       }
-      const { content } = request.body
+      const content = request.body.content === undefined ? undefined : cleanRichText(request.body.content)
       let picture: string | undefined
       if (request.body.picture !== undefined) {
         const data = Buffer.from(request.body.picture, 'base64')
