@@ -51,6 +51,8 @@ export const ICONS: Record<string, string> = {
   'clock-o': 'clock',
   'hotel-o': 'building-2',
   upgrade: 'circle-arrow-up',
+  'photo-o': 'image',
+  'warning-o': 'triangle-alert',
 }
 
 const require = createRequire(import.meta.url)
