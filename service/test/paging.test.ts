@@ -8,6 +8,8 @@ import { exchanges, gifts } from '../src/db/shop'
 import { stories } from '../src/db/stories'
 import { messages } from '../src/db/messages'
 import { alarms } from '../src/db/urgent'
+import { conversations, onlineMessages } from '../src/db/online'
+import { users } from '../src/db/users'
 import { PAGE_CAP } from '../src/values'
 import { bearer, build, get, OFFICE_TOKEN, STUDENT, tokenFor } from './helper'
 
@@ -19,7 +21,11 @@ beforeAll(async () => {
   student = bearer(tokenFor(app, STUDENT))
   const giftId = gifts(app.db).create({ title: '手电筒', cover: 'shop/test.svg', number: 1, stock: 1000, content: '' })
   const gift = gifts(app.db).byId(giftId)!
+  const chat = conversations(app.db).forUser(STUDENT).id
   for (let i = 0; i < PAGE_CAP + 20; i++) {
+    const someone = users(app.db).create({ phone: `1390000${String(i).padStart(4, '0')}`, passwordHash: 'x', name: `用户${i}`, type: 'student', number: '' })
+    conversations(app.db).forUser(someone)
+    onlineMessages(app.db).create({ onlineId: chat, type: 1, replay: 0, content: `第${i}条` })
     messages(app.db).create({ userId: STUDENT, title: `${i}`, content: `第${i}条` })
     alarms(app.db).create({ userId: STUDENT, phone: '', campus: '桐林校区（保卫处）', lon: 121.5, lat: 29.8, type: 1 })
     articles(app.db).create({ channel: 'news', title: `新闻${i}`, content: '' })
@@ -52,6 +58,18 @@ const lists: Array<[string, (start: string, number: string) => Promise<{ status:
     '/office/shop/exchanges',
     async (start, number) =>
       (await app.inject({ method: 'POST', url: '/office/shop/exchanges', headers: bearer(OFFICE_TOKEN), payload: { start, number } })).json(),
+  ],
+  [
+    'online/online.php',
+    async (start, number) => {
+      const onlineid = String(conversations(app.db).forUser(STUDENT).id)
+      return get(app, 'online/online.php', { userid: String(STUDENT), onlineid, start, number, reverse: '0' }, student)
+    },
+  ],
+  [
+    '/office/online/list',
+    async (start, number) =>
+      (await app.inject({ method: 'POST', url: '/office/online/list', headers: bearer(OFFICE_TOKEN), payload: { start, number } })).json(),
   ],
   [
     '/office/urgent/list',

@@ -8,18 +8,12 @@ import { users } from '../../db/users'
 import { uploadLimits, type Upload } from '../../files'
 import { fail, ok, Refusal } from '../../reply'
 import { messageRecord } from '../online'
+import { page, pageOf } from '../../values'
 import { cleanRichText, richTextOf } from '../../richtext'
 
 const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
-const listBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
-    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-  },
-} as const
+const listBody = { type: 'object', additionalProperties: false, properties: { ...page } } as const
 
 const viewBody = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: ID } } as const
 
@@ -47,7 +41,8 @@ function noticeText(clean: string | undefined): string {
 /** /office/online/*: the office reads the conversations and answers in them. */
 export default async function online(app: FastifyInstance) {
   app.post<{ Body: { start?: string; number?: string } }>('/online/list', { schema: { body: listBody } }, async (request) => {
-    const rows = conversations(app.db).forOffice(Number(request.body?.start ?? 0), Number(request.body?.number ?? 20))
+    const { start, number } = pageOf(request.body ?? {})
+    const rows = conversations(app.db).forOffice(start, number)
     const data: OfficeConversationRow[] = rows.map((row) => ({
       id: row.id,
       user: { id: row.user_id, name: row.user_name, phone: row.user_phone },
