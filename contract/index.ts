@@ -7,6 +7,7 @@ import { commentEndpoints } from './comments'
 import { exposureEndpoints } from './exposure'
 import { lostEndpoints } from './lost'
 import { onlineEndpoints } from './online'
+import { phonenumberEndpoints } from './phonenumber'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
 import { shellEndpoints } from './shell'
 import { shopEndpoints } from './shop'
@@ -26,6 +27,7 @@ export * from './shop'
 export * from './lost'
 export * from './story'
 export * from './online'
+export * from './phonenumber'
 
 export const ENDPOINTS = {
   ...shellEndpoints,
@@ -38,6 +40,7 @@ export const ENDPOINTS = {
   ...lostEndpoints,
   ...storyEndpoints,
   ...onlineEndpoints,
+  ...phonenumberEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS

@@ -4,7 +4,6 @@ export type PlannedScreen =
   | 'feedback/release'
   | 'investigation/index'
   | 'online/index'
-  | 'phonenumber/department'
   | 'shop/index'
   | 'user/shop/exchange'
   | 'user/shop/numberrule'

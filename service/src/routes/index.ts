@@ -28,5 +28,6 @@ import userLost from './user/lost'
 import story from './story'
 import userStory from './user/story'
 import online from './online'
+import phonenumber from './phonenumber'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online, phonenumber]
