@@ -8,6 +8,7 @@ import { exposureEndpoints } from './exposure'
 import { lostEndpoints } from './lost'
 import { onlineEndpoints } from './online'
 import { phonenumberEndpoints } from './phonenumber'
+import { investigationEndpoints } from './investigation'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
 import { shellEndpoints } from './shell'
 import { shopEndpoints } from './shop'
@@ -28,6 +29,7 @@ export * from './lost'
 export * from './story'
 export * from './online'
 export * from './phonenumber'
+export * from './investigation'
 
 export const ENDPOINTS = {
   ...shellEndpoints,
@@ -41,6 +43,7 @@ export const ENDPOINTS = {
   ...storyEndpoints,
   ...onlineEndpoints,
   ...phonenumberEndpoints,
+  ...investigationEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS

@@ -2,7 +2,6 @@
 // until its file exists. Take a name out when its screen is built (it is then a ScreenName).
 export type PlannedScreen =
   | 'feedback/release'
-  | 'investigation/index'
   | 'online/index'
   | 'shop/index'
   | 'user/shop/exchange'

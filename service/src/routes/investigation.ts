@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify'
+import type { Route } from '../../../contract/index'
+import { investigations } from '../db/investigations'
+import { ANSWER_NAME, checkAnswer, shares, withOptions } from '../investigation'
+import { fail, nodata, ok } from '../reply'
+import { count, id, matching, text, values } from '../values'
+
+const ANSWERED = '你已经参加了此问卷调查'
+const NO_QUESTIONNAIRE = '该问卷调查不存在'
+const NO_QUESTIONS = '该问卷调查暂无题目'
+
+const number = matching('^([1-9][0-9]?|100)$')
+
+/** The values of an answer: `userid`, `themeid` and one value per question, named by its kind and id. */
+const answerValues = {
+  ...values({ userid: id, themeid: id }, ['userid', 'themeid']),
+  patternProperties: { [ANSWER_NAME]: text(10_000) },
+  maxProperties: 502,
+}
+
+/** investigation/*.php: questionnaires, answered once per user, and their running results. */
+export default async function investigation(app: FastifyInstance) {
+  const repo = () => investigations(app.db)
+
+  function questionsOf(investigationId: number) {
+    const r = repo()
+    return withOptions(r.questions(investigationId), r.options(investigationId))
+  }
+
+  app.get<Route<'investigation/list.php'>>(
+    '/investigation/list.php',
+    { schema: { querystring: values({ start: count, number }, ['start', 'number']) } },
+    async (request) => {
+      const rows = repo().page(Number(request.query.start), Number(request.query.number))
+      return rows.length > 0 ? ok(rows) : nodata()
+    },
+  )
+
+  // "error" is the answer "answered already", which the app shows as a state, not a failure.
+  app.get<Route<'investigation/yesorno.php'>>(
+    '/investigation/yesorno.php',
+    { schema: { querystring: values({ themeid: id, userid: id }, ['themeid', 'userid']) }, config: { actsFor: 'userid' } },
+    async (request) => (repo().answered(Number(request.query.themeid), request.userId!) ? fail(ANSWERED) : ok(null)),
+  )
+
+  app.get<Route<'investigation/getsubject.php'>>(
+    '/investigation/getsubject.php',
+    { schema: { querystring: values({ id }, ['id']) } },
+    async (request) => {
+      const questionnaire = repo().byId(Number(request.query.id))
+      if (!questionnaire) return nodata(NO_QUESTIONNAIRE)
+      const questions = questionsOf(questionnaire.id)
+      if (questions.length === 0) return nodata(NO_QUESTIONS)
+      return ok({
+        title: questionnaire.title,
+        data: questions.map((q) => ({
+          id: q.id,
+          title: q.title,
+          type: q.type,
+          data: q.options.map((o) => ({ id: o.id, title: o.title })),
+        })),
+      })
+    },
+  )
+
+  app.post<Route<'investigation/answer.php'>>(
+    '/investigation/answer.php',
+    { schema: { querystring: answerValues }, config: { actsFor: 'userid' } },
+    async (request) => {
+      const questionnaire = repo().byId(Number(request.query.themeid))
+      if (!questionnaire) return fail(NO_QUESTIONNAIRE)
+      const questions = questionsOf(questionnaire.id)
+      if (questions.length === 0) return fail(NO_QUESTIONS)
+      if (repo().answered(questionnaire.id, request.userId!)) return fail(ANSWERED)
+      const answer = checkAnswer(questions, request.query as Record<string, string | undefined>)
+      if (!repo().answer(questionnaire.id, request.userId!, answer)) return fail(ANSWERED)
+      return ok(null, { msg: '问卷调查提交成功' })
+    },
+  )
+
+  app.get<Route<'investigation/result.php'>>(
+    '/investigation/result.php',
+    { schema: { querystring: values({ id }, ['id']) } },
+    async (request) => {
+      const questionnaire = repo().byId(Number(request.query.id))
+      if (!questionnaire) return nodata(NO_QUESTIONNAIRE)
+      const questions = questionsOf(questionnaire.id)
+      if (questions.length === 0) return nodata(NO_QUESTIONS)
+      const votes = repo().votes(questionnaire.id)
+      return ok({
+        title: questionnaire.title,
+        data: questions.map((q) => {
+          if (q.type === 3 || q.type === 4) {
+            return { id: q.id, title: q.title, type: q.type, answerdetails: repo().texts(q.id).map((title) => ({ title })) }
+          }
+          const nums = q.options.map((o) => votes.get(o.id) ?? 0)
+          const proportions = shares(nums)
+          return {
+            id: q.id,
+            title: q.title,
+            type: q.type,
+            data: q.options.map((o, i) => ({ id: o.id, title: o.title, num: nums[i], proportion: proportions[i] })),
+          }
+        }),
+      })
+    },
+  )
+}
