@@ -9,6 +9,7 @@ import { lostEndpoints } from './lost'
 import { onlineEndpoints } from './online'
 import { phonenumberEndpoints } from './phonenumber'
 import { investigationEndpoints } from './investigation'
+import { feedbackEndpoints } from './feedback'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
 import { shellEndpoints } from './shell'
 import { shopEndpoints } from './shop'
@@ -30,6 +31,7 @@ export * from './story'
 export * from './online'
 export * from './phonenumber'
 export * from './investigation'
+export * from './feedback'
 
 export const ENDPOINTS = {
   ...shellEndpoints,
@@ -44,6 +46,7 @@ export const ENDPOINTS = {
   ...onlineEndpoints,
   ...phonenumberEndpoints,
   ...investigationEndpoints,
+  ...feedbackEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS

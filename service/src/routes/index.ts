@@ -30,5 +30,6 @@ import userStory from './user/story'
 import online from './online'
 import phonenumber from './phonenumber'
 import investigation from './investigation'
+import feedback from './feedback'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online, phonenumber, investigation]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online, phonenumber, investigation, feedback]

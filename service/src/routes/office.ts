@@ -12,10 +12,11 @@ import lost from './office/lost'
 import story from './office/story'
 import online from './office/online'
 import investigation from './office/investigation'
+import feedback from './office/feedback'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback]
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest()

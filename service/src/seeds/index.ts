@@ -11,6 +11,7 @@ import lost from './lost'
 import story from './story'
 import phonenumber from './phonenumber'
 import investigation from './investigation'
+import feedback from './feedback'
 
 export interface SeedContext {
   db: DB
@@ -26,7 +27,7 @@ export type Seed = (ctx: SeedContext) => Promise<void>
 
 // Demo content by area, each run once, in this order; a module added later still runs on a
 // database seeded before it. A new area adds its module here under its own name.
-export const seeds: Record<string, Seed> = { core, urgent, user, articles, exposure, shop, lost, story, online, phonenumber, investigation }
+export const seeds: Record<string, Seed> = { core, urgent, user, articles, exposure, shop, lost, story, online, phonenumber, investigation, feedback }
 
 function done(db: DB): Set<string> {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)')

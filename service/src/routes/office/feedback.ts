@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import { feedbacks } from '../../db/feedbacks'
+import { fail, ok } from '../../reply'
+import { feedbackView } from '../feedback'
+
+const replyBody = {
+  type: 'object',
+  required: ['id', 'content'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    // plain text, shown as sent
+    content: { type: 'string', minLength: 1, maxLength: 2000 },
+  },
+} as const
+
+const listBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    replied: { type: 'string', enum: ['0', '1'] },
+    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
+    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
+  },
+} as const
+
+/** POST /office/feedback/list and /office/feedback/reply: the office reads the feedback and answers it. */
+export default async function feedback(app: FastifyInstance) {
+  app.post<{ Body: { replied?: '0' | '1'; start?: string; number?: string } }>(
+    '/feedback/list',
+    { schema: { body: listBody } },
+    async (request) => {
+      const body = request.body ?? {}
+      const rows = feedbacks(app.db).latest(body.replied === '1' ? 1 : 0, Number(body.start ?? 0), Number(body.number ?? 20))
+      return ok(rows.map((f) => ({ ...feedbackView(f), contact: f.contact, user: { id: f.user_id, name: f.name, phone: f.phone } })))
+    },
+  )
+
+  app.post<{ Body: { id: string; content: string } }>('/feedback/reply', { schema: { body: replyBody } }, async (request, reply) => {
+    const id = Number(request.body.id)
+    const content = request.body.content.trim()
+    if (!content) {
+      reply.code(400)
+      return fail('请填写回复内容')
+    }
+    if (!feedbacks(app.db).reply(id, content)) {
+      reply.code(404)
+      return fail('意见反馈不存在')
+    }
+    return ok({ id, replaytime: feedbacks(app.db).byId(id)!.replaytime })
+  })
+}
