@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openApp } from './helpers'
-import { shot } from './shot'
 
 async function openDirectory(page: Page) {
   await openApp(page)
@@ -15,20 +14,20 @@ test.describe('campus phone directory', () => {
     const [first, second, third] = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()))
     expect(first!.y).toBe(second!.y)
     expect(third!.x).toBe(first!.x)
-    await shot(page, 'directory-departments')
+    await page.screenshot({ path: 'test-results/directory-departments.png', animations: 'disabled' })
 
     await tiles.filter({ hasText: '保卫处' }).click()
     const list = page.locator('[data-win="phonenumberlist"]')
     await expect(list.locator('.page-frame__title')).toHaveText('保卫处科室')
     const entry = list.locator('[data-test="entry"]').filter({ hasText: '交通管理科' })
     await expect(entry.locator('[data-test="campus-line"]')).toHaveText(['雁湖校区办公电话：0574-87609122'])
-    await shot(page, 'directory-list')
+    await page.screenshot({ path: 'test-results/directory-list.png', animations: 'disabled' })
 
     await list.locator('[data-test="entry"] h2', { hasText: '保卫处值班室' }).click()
     const view = page.locator('[data-win="phonenumberview"]')
     await expect(view.locator('.directory-view__title')).toHaveText('保卫处值班室')
     await expect(view.locator('.directory-view__content')).toContainText('24小时值班')
-    await shot(page, 'directory-view')
+    await page.screenshot({ path: 'test-results/directory-view.png', animations: 'disabled' })
   })
 
   test('searching for a single space sends it unchanged; an empty field only toasts', async ({ page }) => {
@@ -36,7 +35,7 @@ test.describe('campus phone directory', () => {
     await page.locator('[data-test="search"]').click()
     const search = page.locator('[data-win="phonenumbersearch"]')
     await expect(search.locator('[data-test="chip"]')).toHaveText(['保卫处', '户政', '校医院', '维修'])
-    await shot(page, 'directory-search')
+    await page.screenshot({ path: 'test-results/directory-search.png', animations: 'disabled' })
 
     await search.locator('[data-test="submit"]').click()
     await expect(page.locator('.van-toast__text')).toHaveText('请输入搜索关键词')
@@ -57,6 +56,6 @@ test.describe('campus phone directory', () => {
     const results = page.locator('[data-win="phonenumbersearchlist"]')
     await expect(results.locator('.page-frame__title')).toHaveText('户政')
     await expect(results.locator('[data-test="entry"] h2')).toHaveText(['户政科'])
-    await shot(page, 'directory-results')
+    await page.screenshot({ path: 'test-results/directory-results.png', animations: 'disabled' })
   })
 })

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
 import { office, openApp, registerStudent } from './helpers'
-import { shot } from './shot'
 
 const TEXT = '他说："晚上别走小路"\n路径 C:\\temp\\new\n第三行 \'单引号\' <b>不加粗</b>'
 
@@ -31,7 +30,7 @@ test.describe('questionnaires', () => {
     const title = `夜间安全${Date.now()}`
     const id = await publish(page, title)
     const list = await openList(page, '问卷同学')
-    await shot(page, 'investigation-list')
+    await page.screenshot({ path: 'test-results/investigation-list.png', animations: 'disabled' })
     await list.locator('[data-test="row"]', { hasText: title }).click()
     const view = page.locator('[data-win="investigationview"]')
     await expect(view.locator('[data-test="question"]')).toHaveCount(4)
@@ -48,7 +47,7 @@ test.describe('questionnaires', () => {
     await view.locator('[data-test="submit"]').click()
     await expect(page.locator('.van-toast__text')).toHaveText('请选择你觉得校园夜间照明怎么样？')
     expect(answers).toEqual([])
-    await shot(page, 'investigation-view')
+    await page.screenshot({ path: 'test-results/investigation-view.png', animations: 'disabled' })
 
     await questions.nth(0).getByText('一般').click()
     const sent = page.waitForRequest('**/interface/investigation/answer.php')
@@ -60,7 +59,7 @@ test.describe('questionnaires', () => {
 
     const success = page.locator('[data-win="investigationsuccess"]')
     await expect(success.locator('[data-test="success-line"]')).toHaveText('问卷调查提交成功')
-    await shot(page, 'investigation-success')
+    await page.screenshot({ path: 'test-results/investigation-success.png', animations: 'disabled' })
     await success.locator('.page-frame__back').click()
     await expect(page.locator('[data-win="investigationview"]')).toHaveCount(0)
     await expect(list).toBeVisible()
@@ -86,6 +85,6 @@ test.describe('questionnaires', () => {
       '得票：0票，占0%',
     ])
     expect(await result.locator('[data-test="answer"]').first().evaluate((el) => el.textContent)).toBe(TEXT)
-    await shot(page, 'investigation-result')
+    await page.screenshot({ path: 'test-results/investigation-result.png', animations: 'disabled' })
   })
 })

@@ -3,13 +3,11 @@ import type { Route } from '../../../contract/index'
 import { investigations } from '../db/investigations'
 import { ANSWER_NAME, checkAnswer, shares, withOptions } from '../investigation'
 import { fail, nodata, ok } from '../reply'
-import { count, id, matching, text, values } from '../values'
+import { id, page, pageOf, text, values } from '../values'
 
 const ANSWERED = '你已经参加了此问卷调查'
 const NO_QUESTIONNAIRE = '该问卷调查不存在'
 const NO_QUESTIONS = '该问卷调查暂无题目'
-
-const number = matching('^([1-9][0-9]?|100)$')
 
 /** The values of an answer: `userid`, `themeid` and one value per question, named by its kind and id. */
 const answerValues = {
@@ -29,9 +27,10 @@ export default async function investigation(app: FastifyInstance) {
 
   app.get<Route<'investigation/list.php'>>(
     '/investigation/list.php',
-    { schema: { querystring: values({ start: count, number }, ['start', 'number']) } },
+    { schema: { querystring: values(page, ['start', 'number']) } },
     async (request) => {
-      const rows = repo().page(Number(request.query.start), Number(request.query.number))
+      const { start, number } = pageOf(request.query)
+      const rows = repo().page(start, number)
       return rows.length > 0 ? ok(rows) : nodata()
     },
   )
