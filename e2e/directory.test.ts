@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp } from './helpers'
+import { expectAccessible, openApp } from './helpers'
 
 async function openDirectory(page: Page) {
   await openApp(page)
@@ -14,6 +14,7 @@ test.describe('campus phone directory', () => {
     const [first, second, third] = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()))
     expect(first!.y).toBe(second!.y)
     expect(third!.x).toBe(first!.x)
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/directory-departments.png', animations: 'disabled' })
 
     await tiles.filter({ hasText: '保卫处' }).click()
@@ -21,12 +22,14 @@ test.describe('campus phone directory', () => {
     await expect(list.locator('.page-frame__title')).toHaveText('保卫处科室')
     const entry = list.locator('[data-test="entry"]').filter({ hasText: '交通管理科' })
     await expect(entry.locator('[data-test="campus-line"]')).toHaveText(['雁湖校区办公电话：0574-87609122'])
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/directory-list.png', animations: 'disabled' })
 
     await list.locator('[data-test="entry"] h2', { hasText: '保卫处值班室' }).click()
     const view = page.locator('[data-win="phonenumberview"]')
     await expect(view.locator('.directory-view__title')).toHaveText('保卫处值班室')
     await expect(view.locator('.directory-view__content')).toContainText('24小时值班')
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/directory-view.png', animations: 'disabled' })
   })
 
@@ -35,6 +38,7 @@ test.describe('campus phone directory', () => {
     await page.locator('[data-test="search"]').click()
     const search = page.locator('[data-win="phonenumbersearch"]')
     await expect(search.locator('[data-test="chip"]')).toHaveText(['保卫处', '户政', '校医院', '维修'])
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/directory-search.png', animations: 'disabled' })
 
     await search.locator('[data-test="submit"]').click()
@@ -47,6 +51,7 @@ test.describe('campus phone directory', () => {
     expect(new URL((await sent).url()).searchParams.get('word')).toBe(' ')
     const results = page.locator('[data-win="phonenumbersearchlist"]')
     await expect(results.locator('.empty-state')).toContainText('无数据')
+    await expectAccessible(page)
   })
 
   test('a hot keyword finds its entries', async ({ page }) => {
@@ -56,6 +61,7 @@ test.describe('campus phone directory', () => {
     const results = page.locator('[data-win="phonenumbersearchlist"]')
     await expect(results.locator('.page-frame__title')).toHaveText('户政')
     await expect(results.locator('[data-test="entry"] h2')).toHaveText(['户政科'])
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/directory-results.png', animations: 'disabled' })
   })
 })

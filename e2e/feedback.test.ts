@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { office, openApp, registerStudent } from './helpers'
+import { expectAccessible, office, openApp, registerStudent } from './helpers'
 
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))
 
 async function addPicture(page: Page, form: ReturnType<Page['locator']>) {
   const uploaded = page.waitForResponse((r) => r.url().includes('/interface/feedback/picture.php'))
   await form.locator('[data-test="add"]').click()
+  await expect(page.locator('.van-action-sheet')).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
   await page.locator('.van-action-sheet').getByText('从相册选择').click()
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: PHOTO })
@@ -31,11 +32,13 @@ test.describe('feedback', () => {
     await form.locator('[data-test="attachment"] button').nth(1).click()
     const remove = page.locator('[data-win="feedbackreleasepicturedelete"]')
     await expect(remove.locator('.page-frame__title')).toHaveText('删除照片')
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/feedback-picturedelete.png', animations: 'disabled' })
     await remove.locator('[data-test="delete"]').click()
     await expect(form.locator('[data-test="attachment"]')).toHaveCount(2)
 
     await form.locator('[data-test="content"]').fill('雁湖校区东门\n晚上关得太早')
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/feedback-release.png', animations: 'disabled' })
     const sent = page.waitForRequest('**/interface/feedback/release.php')
     await form.locator('[data-test="submit"]').click()
@@ -54,10 +57,12 @@ test.describe('feedback', () => {
     const list = page.locator('[data-win="feedbackindex"]')
     await expect(list.locator('[data-test="row"]')).toHaveCount(1)
     await expect(list.locator('[data-test="thumb"]')).toHaveCount(2)
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/feedback-list.png', animations: 'disabled' })
     await list.locator('[data-test="row"]').click()
     const view = page.locator('[data-win="feedbackview"]')
     await expect(view.locator('[data-test="unanswered"]')).toHaveText('未回复')
+    await expectAccessible(page)
     await view.locator('.page-frame__back').click()
 
     const { replaytime } = await office<{ replaytime: string }>(page.request, 'feedback/reply', { id: String(row!.id), content: '已延长东门开放时间至23:00' })
@@ -65,6 +70,7 @@ test.describe('feedback', () => {
     await expect(view.locator('[data-test="replaycontent"]')).toHaveText('已延长东门开放时间至23:00')
     await expect(view.locator('[data-test="replaytime"]')).toHaveText(replaytime)
     await expect(view.locator('[data-test="feedback"] [data-test="thumb"]')).toHaveCount(2)
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/feedback-view.png', animations: 'disabled' })
   })
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { office, openApp, registerStudent } from './helpers'
+import { expectAccessible, office, openApp, registerStudent } from './helpers'
 
 const TEXT = '他说："晚上别走小路"\n路径 C:\\temp\\new\n第三行 \'单引号\' <b>不加粗</b>'
 
@@ -30,6 +30,7 @@ test.describe('questionnaires', () => {
     const title = `夜间安全${Date.now()}`
     const id = await publish(page, title)
     const list = await openList(page, '问卷同学')
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/investigation-list.png', animations: 'disabled' })
     await list.locator('[data-test="row"]', { hasText: title }).click()
     const view = page.locator('[data-win="investigationview"]')
@@ -47,6 +48,7 @@ test.describe('questionnaires', () => {
     await view.locator('[data-test="submit"]').click()
     await expect(page.locator('.van-toast__text')).toHaveText('请选择你觉得校园夜间照明怎么样？')
     expect(answers).toEqual([])
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/investigation-view.png', animations: 'disabled' })
 
     await questions.nth(0).getByText('一般').click()
@@ -59,6 +61,7 @@ test.describe('questionnaires', () => {
 
     const success = page.locator('[data-win="investigationsuccess"]')
     await expect(success.locator('[data-test="success-line"]')).toHaveText('问卷调查提交成功')
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/investigation-success.png', animations: 'disabled' })
     await success.locator('.page-frame__back').click()
     await expect(page.locator('[data-win="investigationview"]')).toHaveCount(0)
@@ -67,6 +70,7 @@ test.describe('questionnaires', () => {
     await list.locator('[data-test="row"]', { hasText: title }).click()
     await expect(view.locator('[data-test="answered"]')).toHaveText('你已经参加了此问卷调查')
     await expect(page.locator('.van-toast__text')).toBeHidden()
+    await expectAccessible(page)
 
     await view.locator('[data-test="result"]').click()
     const result = page.locator('[data-win="investigationresult"]')
@@ -85,6 +89,7 @@ test.describe('questionnaires', () => {
       '得票：0票，占0%',
     ])
     expect(await result.locator('[data-test="answer"]').first().evaluate((el) => el.textContent)).toBe(TEXT)
+    await expectAccessible(page)
     await page.screenshot({ path: 'test-results/investigation-result.png', animations: 'disabled' })
   })
 })
