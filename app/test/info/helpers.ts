@@ -5,18 +5,25 @@ import { mountScreen, settle } from '../mount'
 /** Like mountScreen, but waits for the screen's code to load, which is slow the first time. */
 export async function openScreen(win: string, screen: ScreenName, params: PageParams = {}) {
   const wrapper = await mountScreen(win, screen, params)
-  await vi.waitFor(() => {
-    if (!document.querySelector(`[data-win="${win}"] .page-frame`)) throw new Error(`${screen} has not loaded`)
-  })
+  // a first load compiles the screen's folder, which takes seconds while every test file runs at once
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector(`[data-win="${win}"] .page-frame`)) throw new Error(`${screen} has not loaded`)
+    },
+    { timeout: 10_000 },
+  )
   await settle()
   return wrapper
 }
 
 /** Waits until `selector` shows up (lazy tab screens). */
 export async function shown(selector: string): Promise<Element> {
-  await vi.waitFor(() => {
-    if (!document.querySelector(selector)) throw new Error(`${selector} is not shown`)
-  })
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector(selector)) throw new Error(`${selector} is not shown`)
+    },
+    { timeout: 10_000 },
+  )
   await settle()
   return document.querySelector(selector)!
 }
