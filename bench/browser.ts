@@ -58,6 +58,10 @@ export interface FrameFigure {
 }
 
 async function openBoard(page: Page, service: Server, board: Board): Promise<void> {
+  if (board.user) {
+    const user = await board.user(service)
+    await page.addInitScript({ content: `localStorage.setItem('user', ${JSON.stringify(JSON.stringify(user))})` })
+  }
   await page.goto(service.url + '/', { waitUntil: 'load' })
   for (const text of board.taps) await page.getByText(text, { exact: true }).first().click()
   await page.locator(board.row).first().waitFor({ timeout: 30_000 })

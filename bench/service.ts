@@ -29,15 +29,18 @@ export interface EndpointFigure {
 export async function endpointFigures(service: Server): Promise<EndpointFigure[]> {
   const figures: EndpointFigure[] = []
   for (const board of BOARDS) {
-    const path = `/interface/${board.endpoint}?${new URLSearchParams(board.query)}`
-    const reply = await (await fetch(service.url + path)).json()
+    const user = board.user ? await board.user(service) : undefined
+    const query = user ? { ...board.query, userid: String(user.id) } : board.query
+    const headers: Record<string, string> = user ? { authorization: `Bearer ${user.token}` } : {}
+    const path = `/interface/${board.endpoint}?${new URLSearchParams(query)}`
+    const reply = await (await fetch(service.url + path, { headers })).json()
     const bare = await startBare(`/interface/${board.endpoint}`, reply)
     const ours: number[] = []
     const theirs: number[] = []
     try {
       // Taken in turns, so that a machine slowing down meanwhile touches both alike.
       for (let i = 0; i < RUNS; i++) {
-        ours.push((await load(service.url + path)).rps)
+        ours.push((await load(service.url + path, { headers })).rps)
         theirs.push((await load(bare.url + path)).rps)
       }
     } finally {

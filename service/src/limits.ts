@@ -15,6 +15,8 @@ export interface Limits {
   uploadsPerUser: number
   /** megabytes one user may upload per hour */
   uploadMbPerUser: number
+  /** feedback one user may send per day */
+  feedbackPerDay: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -24,6 +26,7 @@ export const DEFAULT_LIMITS: Limits = {
   lookupsPerHour: 5000,
   uploadsPerUser: 100,
   uploadMbPerUser: 200,
+  feedbackPerDay: 20,
 }
 
 /** Settings of the environment that set a limit, by the limit they set. */
@@ -34,6 +37,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   lookupsPerHour: 'LOOKUPS_PER_HOUR',
   uploadsPerUser: 'UPLOADS_PER_USER',
   uploadMbPerUser: 'UPLOAD_MB_PER_USER',
+  feedbackPerDay: 'FEEDBACK_PER_DAY',
 }
 
 /** The limits a process environment sets; a setting that is no whole number from 0 is an error. */

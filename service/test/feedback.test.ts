@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { bearer, build, get, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
 import { TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
-import { DAILY_MOST } from '../src/routes/feedback'
+import { DEFAULT_LIMITS } from '../src/limits'
+
+const DAILY_MOST = DEFAULT_LIMITS.feedbackPerDay
 
 let app: FastifyInstance
 let student: string

@@ -7,8 +7,6 @@ import { id, page, pageOf, text, values } from '../values'
 
 export const CONTENT_MAX = 1000
 export const CONTACT_MAX = 30
-/** Feedback a user may send in a day: enough for anyone, not for a script. */
-export const DAILY_MOST = 20
 
 const PICTURE_PATH = /^feedback\/([0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)|seed\/[a-z]+\.svg)$/
 const NOT_OWN = '无此信息'
@@ -49,7 +47,8 @@ export default async function feedback(app: FastifyInstance) {
       if ([...content].length > CONTENT_MAX) throw new Refusal(`反馈内容不能超过${CONTENT_MAX}个字`)
       if ([...contact].length > CONTACT_MAX) throw new Refusal('联系方式过长')
       const picture = paths(request.query.picture, PICTURE_PATH, app.settings.userfileDir, '照片')
-      if (repo().sentToday(request.userId!) >= DAILY_MOST) throw new Refusal('今天的反馈已经很多了，请明天再提交')
+      // enough for anyone, not for a script
+      if (repo().sentToday(request.userId!) >= app.settings.limits.feedbackPerDay) throw new Refusal('今天的反馈已经很多了，请明天再提交')
       repo().create({ userId: request.userId!, content, contact, picture })
       return ok(null, { msg: '反馈提交成功，感谢您的意见' })
     },
