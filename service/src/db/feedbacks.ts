@@ -1,3 +1,4 @@
+import { pageCache } from './pageCache'
 import { repository } from './repository'
 
 export interface FeedbackRecord {
@@ -42,12 +43,15 @@ export const feedbacks = repository((db) => {
      WHERE id = ?`,
   )
 
+  // a user's pages, kept until the database changes (new feedback, a reply)
+  const pages = pageCache<FeedbackRecord>(db)
+
   return {
     create(f: NewFeedback): number {
       return Number(insert.run(f.userId, f.content, f.contact, JSON.stringify(f.picture), f.addtime ?? null).lastInsertRowid)
     },
     /** newest first */
-    ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),
+    ofUser: (userId: number, start: number, number: number) => pages(`${userId}:${start}:${number}`, () => ofUser.all(userId, number, start)),
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),
     /** newest first, for the office: unanswered (0) or answered (1) */

@@ -1,3 +1,4 @@
+import { pageCache } from './pageCache'
 import { repository } from './repository'
 
 export interface QuestionnaireRow {
@@ -61,6 +62,9 @@ export const investigations = repository((db) => {
   )
   const insertOption = db.prepare<[number, string, number]>('INSERT INTO investigation_options (question_id, title, sort) VALUES (?, ?, ?)')
 
+  // the list is read far more often than the office publishes
+  const pages = pageCache<QuestionnaireRow>(db)
+
   const store = db.transaction((investigationId: number, userId: number, answer: NewAnswer) => {
     const answerId = Number(insertAnswer.run(investigationId, userId).lastInsertRowid)
     for (const option of answer.options) insertChoice.run(answerId, option)
@@ -78,7 +82,7 @@ export const investigations = repository((db) => {
 
   return {
     /** newest first */
-    page: (start: number, number: number) => page.all(number, start),
+    page: (start: number, number: number) => pages(`${start}:${number}`, () => page.all(number, start)),
     byId: (id: number) => byId.get(id),
     questions: (id: number) => questions.all(id),
     options: (id: number) => options.all(id),

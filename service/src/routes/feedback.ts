@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { feedbacks, type FeedbackRecord } from '../db/feedbacks'
 import { paths } from '../exposure'
-import { nodata, ok, Refusal } from '../reply'
+import { envelopeSchema, nodata, ok, Refusal } from '../reply'
 import { id, page, pageOf, text, values } from '../values'
 
 export const CONTENT_MAX = 1000
@@ -67,7 +67,16 @@ export default async function feedback(app: FastifyInstance) {
   app.get<Route<'feedback/index.php'>>(
     '/feedback/index.php',
     {
-      schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
+      schema: {
+        querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']),
+        response: envelopeSchema({
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, content: { type: 'string' }, addtime: { type: 'string' }, picture: { type: 'array', items: { type: 'string' } } },
+          },
+        }),
+      },
       config: { actsFor: 'userid' },
     },
     async (request) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { investigations } from '../db/investigations'
 import { ANSWER_NAME, checkAnswer, shares, withOptions } from '../investigation'
-import { fail, nodata, ok } from '../reply'
+import { envelopeSchema, fail, nodata, ok, textRows } from '../reply'
 import { id, page, pageOf, text, values } from '../values'
 
 const ANSWERED = '你已经参加了此问卷调查'
@@ -27,7 +27,7 @@ export default async function investigation(app: FastifyInstance) {
 
   app.get<Route<'investigation/list.php'>>(
     '/investigation/list.php',
-    { schema: { querystring: values(page, ['start', 'number']) } },
+    { schema: { querystring: values(page, ['start', 'number']), response: envelopeSchema(textRows(['id', 'title'])) } },
     async (request) => {
       const { start, number } = pageOf(request.query)
       const rows = repo().page(start, number)
