@@ -10,6 +10,8 @@ import { messages } from '../src/db/messages'
 import { alarms } from '../src/db/urgent'
 import { conversations, onlineMessages } from '../src/db/online'
 import { users } from '../src/db/users'
+import { feedbacks } from '../src/db/feedbacks'
+import { investigations } from '../src/db/investigations'
 import { PAGE_CAP } from '../src/values'
 import { bearer, build, get, OFFICE_TOKEN, STUDENT, tokenFor } from './helper'
 
@@ -34,6 +36,8 @@ beforeAll(async () => {
     lost(app.db).create(notice, { status: 1 })
     stories(app.db).create({ userId: STUDENT, title: `故事${i}`, content: '<p>内容</p>', describe: '内容' }, { status: 1 })
     exchanges(app.db).create(STUDENT, gift, i)
+    feedbacks(app.db).create({ userId: STUDENT, content: `反馈${i}`, contact: '', picture: [] })
+    investigations(app.db).publish(`问卷${i}`, [{ title: '建议', type: 3 }])
   }
 })
 afterAll(() => app.close())
@@ -44,6 +48,13 @@ const lists: Array<[string, (start: string, number: string) => Promise<{ status:
   ['news/index.php', (start, number) => get(app, 'news/index.php', { start, number })],
   ['exposure/list.php', (start, number) => get(app, 'exposure/list.php', { start, number })],
   ['user/exposure/list.php', (start, number) => get(app, 'user/exposure/list.php', { userid: String(STUDENT), start, number }, student)],
+  ['investigation/list.php', (start, number) => get(app, 'investigation/list.php', { start, number })],
+  ['feedback/index.php', (start, number) => get(app, 'feedback/index.php', { userid: String(STUDENT), start, number }, student)],
+  [
+    '/office/feedback/list',
+    async (start, number) =>
+      (await app.inject({ method: 'POST', url: '/office/feedback/list', headers: bearer(OFFICE_TOKEN), payload: { start, number } })).json(),
+  ],
   [
     '/office/exposure/list',
     async (start, number) =>

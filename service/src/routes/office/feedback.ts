@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { feedbacks } from '../../db/feedbacks'
 import { fail, ok } from '../../reply'
+import { page, pageOf } from '../../values'
 import { feedbackView } from '../feedback'
 
 const replyBody = {
@@ -17,11 +18,7 @@ const replyBody = {
 const listBody = {
   type: 'object',
   additionalProperties: false,
-  properties: {
-    replied: { type: 'string', enum: ['0', '1'] },
-    start: { type: 'string', pattern: '^(0|[1-9][0-9]{0,8})$' },
-    number: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' },
-  },
+  properties: { replied: { type: 'string', enum: ['0', '1'] }, ...page },
 } as const
 
 /** POST /office/feedback/list and /office/feedback/reply: the office reads the feedback and answers it. */
@@ -31,7 +28,8 @@ export default async function feedback(app: FastifyInstance) {
     { schema: { body: listBody } },
     async (request) => {
       const body = request.body ?? {}
-      const rows = feedbacks(app.db).latest(body.replied === '1' ? 1 : 0, Number(body.start ?? 0), Number(body.number ?? 20))
+      const { start, number } = pageOf(body)
+      const rows = feedbacks(app.db).latest(body.replied === '1' ? 1 : 0, start, number)
       return ok(rows.map((f) => ({ ...feedbackView(f), contact: f.contact, user: { id: f.user_id, name: f.name, phone: f.phone } })))
     },
   )
