@@ -58,6 +58,19 @@ function oneAtATime<T>(db: DB, key: string, task: () => Promise<T>): Promise<T> 
   return result
 }
 
+/** Where an account keeps its hash and its wrong-password counts: the app's users or the office's staff. */
+export interface PasswordAccount {
+  /** the account's row id; queues and counts are per id within `kind` */
+  id: number
+  kind: string
+  failures: FailureStore
+  /** the stored hash as it is now: an earlier check may have made it again */
+  storedHash(): string | undefined
+  replaceHash(old: string, next: string): void
+}
+
+export type FailureStore = Pick<ReturnType<typeof loginFailures>, 'get' | 'put' | 'lock' | 'clear'>
+
 /**
  * Checks the password of an account, counting wrong ones per source: after five within 15
  * minutes the account takes no password from that source for 15 minutes, the right one
@@ -71,35 +84,51 @@ export function checkPassword(
   wrong: string,
   check: PasswordCheck,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
-  return oneAtATime(db, `${user.id} ${check.source}`, () => checkNow(db, user, password, wrong, check))
+  const account: PasswordAccount = {
+    id: user.id,
+    kind: 'user',
+    failures: loginFailures(db),
+    storedHash: () => users(db).byId(user.id)?.password_hash ?? user.password_hash,
+    replaceHash: (old, next) => accounts(db).replacePasswordHash(user.id, old, next),
+  }
+  return checkAccountPassword(db, account, password, wrong, check)
+}
+
+/** checkPassword for any kind of account. */
+export function checkAccountPassword(
+  db: DB,
+  account: PasswordAccount,
+  password: string,
+  wrong: string,
+  check: PasswordCheck,
+): Promise<{ ok: true } | { ok: false; msg: string }> {
+  return oneAtATime(db, `${account.kind} ${account.id} ${check.source}`, () => checkNow(account, password, wrong, check))
 }
 
 async function checkNow(
-  db: DB,
-  user: UserRow,
+  account: PasswordAccount,
   password: string,
   wrong: string,
   { source, cost, now = Date.now() }: PasswordCheck,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
-  const failures = loginFailures(db)
-  // the stored hash as it is now: an earlier check may have made it again
-  const stored = users(db).byId(user.id)?.password_hash ?? user.password_hash
-  const row = failures.get(user.id, source)
+  const { failures, id } = account
+  const stored = account.storedHash() ?? ''
+  const row = failures.get(id, source)
   const lockedFor = (until: number) => ({ ok: false as const, msg: `密码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试` })
   if (row && row.locked_until > now) return lockedFor(row.locked_until)
   const fresh = !row || now - row.first_at > FAILURE_WINDOW_MS || row.locked_until > 0
   // the budget is spent by attempts still being checked (by another process on this database)
   if (!fresh && row.count >= MAX_PASSWORD_FAILURES) return lockedFor(row.first_at + FAILURE_WINDOW_MS)
   const count = fresh ? 1 : row.count + 1
-  failures.put({ user_id: user.id, source, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
+  failures.put({ user_id: id, source, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
 
   if (await verifyPassword(password, stored)) {
-    failures.clear(user.id, source)
-    if (weakerThan(stored, cost)) accounts(db).replacePasswordHash(user.id, stored, await hashPassword(password, cost))
+    failures.clear(id, source)
+    if (weakerThan(stored, cost)) account.replaceHash(stored, await hashPassword(password, cost))
     return { ok: true }
   }
   if (count >= MAX_PASSWORD_FAILURES) {
-    failures.lock(user.id, source, now + LOCK_MS)
+    failures.lock(id, source, now + LOCK_MS)
     return { ok: false, msg: `密码错误次数过多，请${LOCK_MS / 60_000}分钟后再试` }
   }
   return { ok: false, msg: `${wrong}，还可尝试${MAX_PASSWORD_FAILURES - count}次` }

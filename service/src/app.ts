@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +15,7 @@ import appFiles from './appfiles'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
 import { runSeeds } from './seeds/index'
+import { STAFF_IDLE_MS } from './staff'
 import { BODY_LIMIT } from './uploads'
 
 export interface ServiceOptions {
@@ -23,6 +25,10 @@ export interface ServiceOptions {
   officeToken?: string
   /** the built app; default app/dist of the repository */
   appDir?: string
+  /** the built office console, served under /office/; default console/dist of the repository */
+  consoleDir?: string
+  /** a console session not used for this long ends; default an hour */
+  staffIdleMs?: number
   /** level of the request log (pino's: trace, debug, info, warn, error); none: no log */
   logLevel?: string
   /** cost of the password hashes made; tests pass a cheap one */
@@ -67,6 +73,8 @@ declare module 'fastify' {
     db: DB
     push: PushHub
     settings: Settings
+    /** what the office console hears at once: `alarm` ({ id, flood }) for each new alarm */
+    officeEvents: EventEmitter
     /** saveUpload of files.ts, storing below the service's file root */
     saveUpload(file: Upload | undefined, options: { kind: UploadKind; folder: string }): Promise<string>
   }
@@ -145,6 +153,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
 
   app.decorate('db', db)
   app.decorate('push', hub)
+  app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
   app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits } })
   app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
     saveUpload(file, { ...options, root: userfileDir }),
@@ -159,6 +168,14 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     temporaryDir: join(dataDir, 'uploading'),
   })
   await app.register(officeApi, { prefix: '/office', token: opts.officeToken })
+  // the console's calls: the same office calls, by staff session or by the office token
+  await app.register(officeApi, { prefix: '/office/api', token: opts.officeToken, console: { idleMs: opts.staffIdleMs ?? STAFF_IDLE_MS } })
+  const consoleDir = resolve(opts.consoleDir ?? join(repoRoot, 'console/dist'))
+  if (existsSync(consoleDir)) {
+    await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, index: ['index.html'] })
+  } else {
+    app.log.warn(`the office console is not built yet (${consoleDir}): run npm run build`)
+  }
 
   await app.register(fastifyStatic, {
     root: userfileDir,

@@ -23,6 +23,8 @@ try {
 } catch (error) {
   setting((error as Error).message)
 }
+const idle = process.env.STAFF_IDLE_MINUTES
+if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) setting(`STAFF_IDLE_MINUTES must be a whole number of minutes, not ${JSON.stringify(idle)}`)
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -32,6 +34,7 @@ const app = await build({
   seed: process.env.SEED !== '0',
   logLevel,
   limits,
+  staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   // the page's content security policy follows the app's build settings
   appSettings: {
     apidomain: process.env.WYT_APIDOMAIN,

@@ -1,7 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken } from '../auth'
+import type { StaffRole } from '../db/staff'
 import { BUSY, fail } from '../reply'
+import { liveSession, record, sameToken, STAFF_COOKIE, type StaffSession } from '../staff'
+import consoleSession from './console'
 import article from './office/article'
 import message from './office/message'
 import urgent from './office/urgent'
@@ -15,28 +19,128 @@ import investigation from './office/investigation'
 import feedback from './office/feedback'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
-// exporting a plugin whose routes take JSON bodies with a `body` schema, listed here.
+// exporting a plugin whose routes take JSON bodies with a `body` schema, listed here, and a
+// line in officeRoles if the console's staff may make it.
 export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback]
+
+/**
+ * Which staff role may make each call from the console, and what a change is called in the
+ * audit record (reads have no name and are not recorded). A call missing here is for the
+ * office token's scripts alone.
+ */
+export const officeRoles: Record<string, { role: StaffRole; action?: string }> = {
+  '/urgent/list': { role: 'duty' },
+  '/urgent/reply': { role: 'duty', action: '答复报警' },
+  '/exposure/list': { role: 'duty' },
+  '/exposure/review': { role: 'duty', action: '审核曝光' },
+  '/article': { role: 'editor', action: '发布文章' },
+  '/message': { role: 'editor', action: '发送用户消息' },
+  '/shop/exchanges': { role: 'editor' },
+  '/shop/reply': { role: 'editor', action: '答复礼品兑换' },
+  '/points/grant': { role: 'editor', action: '发放积分' },
+}
+
+/** What the scripts' calls are recorded as in the audit. */
+export const SCRIPT_CALLER = '脚本（OFFICE_TOKEN）'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the console's signed-in staff member; null for the office token's scripts */
+    staff: StaffSession | null
+  }
+  interface FastifyContextConfig {
+    /** console routes: who may call them; 'public' needs no session */
+    staffAccess?: 'public' | 'any' | StaffRole
+  }
+}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest()
+}
+
+export interface OfficeOptions {
+  token?: string
+  /** serve the calls to the console's signed-in staff as well, by session cookie */
+  console?: { idleMs: number }
+}
+
+const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+/** The call's own path below the API's prefix, e.g. /urgent/reply. */
+function callPath(request: FastifyRequest, prefix: string): string {
+  const url = request.routeOptions.url ?? request.url.split('?')[0]!
+  return url.startsWith(prefix) ? url.slice(prefix.length) : url
+}
+
+/** Whether a change comes from the console's own page: another site's page cannot send these headers. */
+function sameSite(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  if (origin !== undefined) return origin === `${request.protocol}://${request.host}`
+  const site = request.headers['sec-fetch-site']
+  return site === undefined || site === 'same-origin' || site === 'none'
 }
 
 /**
  * The office API, for the security office's own tools. JSON in, envelopes out, with HTTP
  * status codes, since its callers are scripts rather than the app. Every call carries
  * `Authorization: Bearer <OFFICE_TOKEN>`; without a configured token nothing is let in.
+ * With `console`, the same calls also take the console's session cookie, with its CSRF token
+ * on every change and the role the call needs.
  */
-export default async function officeApi(app: FastifyInstance, options: { token?: string }) {
+export default async function officeApi(app: FastifyInstance, options: OfficeOptions) {
   const expected = options.token ? digest(options.token) : undefined
+  const prefix = app.prefix
 
-  app.addHook('onRequest', async (request, reply) => {
+  const scriptGate = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!expected) return reply.code(403).send(fail('办公接口未启用'))
     const token = bearerToken(request.headers.authorization)
     // equal-length digests make the comparison timing-safe whatever the token's length
     if (!token || !timingSafeEqual(digest(token), expected)) {
       return reply.code(401).send(fail('办公接口令牌无效'))
     }
+  }
+
+  app.decorateRequest('staff', null)
+
+  if (options.console) {
+    const { idleMs } = options.console
+    await app.register(cookie)
+    app.addHook('onRequest', async (request, reply) => {
+      // scripts keep their token here too
+      if (request.headers.authorization !== undefined) return scriptGate(request, reply)
+      const access = request.routeOptions.config.staffAccess ?? officeRoles[callPath(request, prefix)]?.role
+      const change = CHANGES.has(request.method)
+      if (change && !sameSite(request)) return reply.code(403).send(fail('跨站请求已被拒绝'))
+      if (access === 'public') return
+      const session = liveSession(app.db, request.cookies[STAFF_COOKIE], idleMs)
+      if (!session) return reply.code(401).send(fail('请先登录'))
+      if (change && !sameToken(request.headers['x-csrf-token'], session.csrf)) {
+        return reply.code(403).send(fail('页面已过期，请刷新后重试'))
+      }
+      if (access === undefined || (access !== 'any' && access !== session.role)) {
+        return reply.code(403).send(fail('您的角色无权进行此操作'))
+      }
+      request.staff = session
+    })
+  } else {
+    app.addHook('onRequest', scriptGate)
+  }
+
+  // Every change that went through is recorded with who made it.
+  app.addHook('onResponse', async (request, reply) => {
+    if (!CHANGES.has(request.method) || reply.statusCode >= 400) return
+    const path = callPath(request, prefix)
+    if (request.routeOptions.config.staffAccess) return
+    const known = officeRoles[path]
+    if (known && !known.action) return
+    const staff = request.staff
+    record(app.db, {
+      staffId: staff?.staffId ?? null,
+      who: staff?.name ?? SCRIPT_CALLER,
+      action: known?.action ?? path,
+      detail: JSON.stringify({ call: path, ...(request.body as object | undefined) }),
+      source: request.ip,
+    })
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -59,7 +163,9 @@ export default async function officeApi(app: FastifyInstance, options: { token?:
     return fail('办公接口不存在')
   }
   app.setNotFoundHandler(notFound)
-  app.all('/*', notFound)
+  // GET under /office/ serves the console's page; every other method is the API's
+  app.route({ method: ['POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: notFound })
 
+  if (options.console) await app.register(consoleSession, { idleMs: options.console.idleMs })
   for (const call of officeCalls) await app.register(call)
 }

@@ -82,6 +82,7 @@ export default async function urgent(app: FastifyInstance) {
       const userId = confirmedSender(app, request, userid)
       const source = request.ip
       // stored whatever the rate: a real alarm may be among them, and the office sorts them out
+      const flooded = flood(source, userId, phone ?? '')
       const id = alarms(app.db).create({
         userId,
         phone: phone ?? '',
@@ -89,8 +90,10 @@ export default async function urgent(app: FastifyInstance) {
         ...position,
         type: type === '1' ? 1 : 2,
         source,
-        flood: flood(source, userId, phone ?? ''),
+        flood: flooded,
       })
+      // the duty officer's board shows it at once
+      app.officeEvents.emit('alarm', { id, flood: flooded ? 1 : 0 })
       return ok({ id })
     },
   )

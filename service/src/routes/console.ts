@@ -1,0 +1,160 @@
+import type { ServerResponse } from 'node:http'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { audit, staffSessions } from '../db/staff'
+import { fail, ok } from '../reply'
+import { endSession, record, signIn, STAFF_COOKIE, type StaffSession } from '../staff'
+import { page, pageOf } from '../values'
+
+const loginBody = {
+  type: 'object',
+  required: ['name', 'password'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', maxLength: 64 },
+    password: { type: 'string', maxLength: 128 },
+  },
+} as const
+
+const listBody = { type: 'object', additionalProperties: false, properties: { ...page } } as const
+
+const HEARTBEAT_MS = 25_000
+/** event streams of one session; a reloaded page leaves its old one behind */
+const STREAMS_PER_SESSION = 3
+const STREAMS_TOTAL = 200
+
+/** The console's open event streams, each bound to the session that opened it. */
+class Feed {
+  private readonly streams = new Map<ServerResponse, string>()
+  private heartbeat: NodeJS.Timeout | undefined
+
+  constructor(private readonly stillLive: (tokenHash: string) => boolean) {}
+
+  get size() {
+    return this.streams.size
+  }
+
+  open(res: ServerResponse, tokenHash: string): void {
+    const own = [...this.streams].filter(([, hash]) => hash === tokenHash).map(([r]) => r)
+    for (const old of own.slice(0, Math.max(0, own.length - STREAMS_PER_SESSION + 1))) this.end(old)
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 3000\n\n')
+    this.streams.set(res, tokenHash)
+    res.once('close', () => this.streams.delete(res))
+    this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref()
+  }
+
+  send(event: string, data: unknown): void {
+    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+    for (const res of this.streams.keys()) res.write(text)
+  }
+
+  /** ends the streams of a session that ended */
+  endSession(tokenHash: string): void {
+    for (const [res, hash] of this.streams) if (hash === tokenHash) this.end(res)
+  }
+
+  close(): void {
+    for (const res of [...this.streams.keys()]) this.end(res)
+    clearInterval(this.heartbeat)
+    this.heartbeat = undefined
+  }
+
+  private end(res: ServerResponse): void {
+    this.streams.delete(res)
+    res.end()
+  }
+
+  private beat(): void {
+    // a session that expired or was ended elsewhere stops hearing alarms
+    for (const [res, hash] of this.streams) {
+      if (this.stillLive(hash)) res.write(': heartbeat\n\n')
+      else this.end(res)
+    }
+    if (this.streams.size === 0) {
+      clearInterval(this.heartbeat)
+      this.heartbeat = undefined
+    }
+  }
+}
+
+function cookieOptions(request: FastifyRequest) {
+  // Secure whenever the console is reached over HTTPS; plain HTTP on a desk's own network still works
+  return { path: '/office/', httpOnly: true, sameSite: 'strict' as const, secure: request.protocol === 'https' }
+}
+
+function whoami(session: StaffSession) {
+  return { name: session.name, role: session.role, csrf: session.csrf }
+}
+
+/**
+ * The console's own calls below /office/api/: sign-in and sign-out, the signed-in staff
+ * member, the alarms' event stream and the audit record.
+ */
+export default async function consoleSession(app: FastifyInstance, options: { idleMs: number }) {
+  const { idleMs } = options
+  const { passwordCost } = app.settings
+  const feed = new Feed((hash) => staffSessions(app.db).live(hash, Date.now() - idleMs) !== undefined)
+  const onAlarm = (alarm: { id: number; flood: 0 | 1 }) => feed.send('alarm', alarm)
+  app.officeEvents.on('alarm', onAlarm)
+  app.addHook('preClose', async () => {
+    app.officeEvents.off('alarm', onAlarm)
+    feed.close()
+  })
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/session/login',
+    { schema: { body: loginBody }, config: { staffAccess: 'public' } },
+    async (request, reply) => {
+      const { name, password } = request.body
+      if (!name.trim() || !password) {
+        reply.code(400)
+        return fail('请输入用户名和密码')
+      }
+      const signed = await signIn(app.db, name.trim(), password, { source: request.ip, cost: passwordCost })
+      if (!signed.ok) {
+        record(app.db, { staffId: null, who: name.trim().slice(0, 64), action: '登录失败', detail: signed.msg, source: request.ip })
+        reply.code(401)
+        return fail(signed.msg)
+      }
+      const { session } = signed
+      record(app.db, { staffId: session.staffId, who: session.name, action: '登录', source: request.ip })
+      reply.setCookie(STAFF_COOKIE, signed.token, cookieOptions(request))
+      return ok(whoami(session), { msg: '登录成功' })
+    },
+  )
+
+  app.post('/session/logout', { config: { staffAccess: 'any' } }, async (request, reply) => {
+    const session = request.staff!
+    endSession(app.db, session.tokenHash)
+    feed.endSession(session.tokenHash)
+    record(app.db, { staffId: session.staffId, who: session.name, action: '退出登录', source: request.ip })
+    reply.clearCookie(STAFF_COOKIE, cookieOptions(request))
+    return ok(null, { msg: '已退出' })
+  })
+
+  app.get('/session', { config: { staffAccess: 'any' } }, async (request) => ok(whoami(request.staff!)))
+
+  app.get('/events', { config: { staffAccess: 'duty' } }, async (request, reply: FastifyReply) => {
+    if (feed.size >= STREAMS_TOTAL) {
+      reply.code(503)
+      return fail('连接过多，请稍后再试')
+    }
+    reply.hijack()
+    feed.open(reply.raw, request.staff!.tokenHash)
+  })
+
+  app.post<{ Body: { start?: string; number?: string } }>(
+    '/audit/list',
+    { schema: { body: listBody }, config: { staffAccess: 'any' } },
+    async (request) => {
+      const { start, number } = pageOf(request.body ?? {})
+      return ok(audit(app.db).latest(start, number))
+    },
+  )
+}
+

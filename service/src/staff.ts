@@ -1,0 +1,137 @@
+// The office's staff: accounts made from the command line, sign-in with the app's lockout,
+// and console sessions whose token only the browser's cookie holds.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { checkAccountPassword, type PasswordAccount } from './account'
+import { hashPassword, verifyPassword, type PasswordCost } from './auth'
+import type { DB } from './db/index'
+import { audit, STAFF_ROLES, staff, staffFailures, staffSessions, type StaffRole, type StaffRow } from './db/staff'
+
+export const STAFF_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u
+export const STAFF_MESSAGES = {
+  name: '用户名应为2-32位字母、数字、汉字或 _ . -',
+  password: '密码长度应为8-64位，不含空白',
+  role: '角色应为 duty（值班员）或 editor（编辑）',
+  taken: '该用户名已存在',
+  wrong: '用户名或密码错误',
+} as const
+
+export const ROLE_NAMES: Record<StaffRole, string> = { duty: '值班员', editor: '编辑' }
+
+/** A session not used for this long ends (STAFF_IDLE_MINUTES overrides). */
+export const STAFF_IDLE_MS = 60 * 60_000
+export const STAFF_COOKIE = 'wyt_office'
+
+export function validStaffPassword(password: string): boolean {
+  return password.length >= 8 && password.length <= 64 && !/\s/.test(password)
+}
+
+export function isRole(value: unknown): value is StaffRole {
+  return STAFF_ROLES.includes(value as StaffRole)
+}
+
+/** Creates a staff account; the command line and the journeys' setup both come through here. */
+export async function addStaff(
+  db: DB,
+  account: { name: string; role: string; password: string },
+  cost: PasswordCost,
+): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
+  const name = account.name.normalize('NFC')
+  if (!STAFF_NAME.test(name)) return { ok: false, msg: STAFF_MESSAGES.name }
+  if (!isRole(account.role)) return { ok: false, msg: STAFF_MESSAGES.role }
+  if (!validStaffPassword(account.password)) return { ok: false, msg: STAFF_MESSAGES.password }
+  if (staff(db).byName(name)) return { ok: false, msg: STAFF_MESSAGES.taken }
+  const hash = await hashPassword(account.password, cost)
+  try {
+    return { ok: true, id: staff(db).create(name, account.role, hash) }
+  } catch {
+    // another process took the name while the hash ran
+    return { ok: false, msg: STAFF_MESSAGES.taken }
+  }
+}
+
+/** A new password for an account; its sessions end. */
+export async function resetStaffPassword(db: DB, name: string, password: string, cost: PasswordCost): Promise<{ ok: boolean; msg?: string }> {
+  const row = staff(db).byName(name.normalize('NFC'))
+  if (!row) return { ok: false, msg: '没有该用户' }
+  if (!validStaffPassword(password)) return { ok: false, msg: STAFF_MESSAGES.password }
+  staff(db).setPassword(row.id, await hashPassword(password, cost))
+  staffSessions(db).dropOfStaff(row.id)
+  return { ok: true }
+}
+
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+// Checked against when the name is unknown, so the answer takes as long as for a known one.
+const decoys = new Map<string, Promise<string>>()
+function decoyHash(cost: PasswordCost): Promise<string> {
+  const key = `${cost.N} ${cost.r} ${cost.p}`
+  let hash = decoys.get(key)
+  if (!hash) decoys.set(key, (hash = hashPassword(randomBytes(16).toString('hex'), cost)))
+  return hash
+}
+
+export interface StaffSession {
+  staffId: number
+  name: string
+  role: StaffRole
+  tokenHash: string
+  csrf: string
+}
+
+export type SignIn =
+  | { ok: true; token: string; session: StaffSession }
+  | { ok: false; msg: string }
+
+/** Checks a name and password, counting wrong ones as the app's login does; on success opens a session. */
+export async function signIn(
+  db: DB,
+  name: string,
+  password: string,
+  check: { source: string; cost: PasswordCost; now?: number },
+): Promise<SignIn> {
+  const row: StaffRow | undefined = STAFF_NAME.test(name.normalize('NFC')) ? staff(db).byName(name.normalize('NFC')) : undefined
+  if (!row || row.disabled) {
+    await verifyPassword(password, await decoyHash(check.cost))
+    return { ok: false, msg: STAFF_MESSAGES.wrong }
+  }
+  const account: PasswordAccount = {
+    id: row.id,
+    kind: 'staff',
+    failures: staffFailures(db),
+    storedHash: () => staff(db).byId(row.id)?.password_hash,
+    replaceHash: (old, next) => staff(db).replacePasswordHash(row.id, old, next),
+  }
+  const checked = await checkAccountPassword(db, account, password, STAFF_MESSAGES.wrong, check)
+  if (!checked.ok) return checked
+  // 128 random bits, as the session's whole secret
+  const token = randomBytes(16).toString('base64url')
+  const csrf = randomBytes(16).toString('base64url')
+  const tokenHash = hashSessionToken(token)
+  staffSessions(db).add(tokenHash, row.id, csrf, check.now ?? Date.now())
+  return { ok: true, token, session: { staffId: row.id, name: row.name, role: row.role, tokenHash, csrf } }
+}
+
+/** The live session of a cookie's token, its idle time started again; undefined when it ended. */
+export function liveSession(db: DB, token: string | undefined, idleMs: number, now = Date.now(), touch = true): StaffSession | undefined {
+  if (!token || token.length > 64) return undefined
+  const tokenHash = hashSessionToken(token)
+  const row = staffSessions(db).live(tokenHash, now - idleMs)
+  if (!row) return undefined
+  if (touch) staffSessions(db).touch(tokenHash, now)
+  return { staffId: row.staff_id, name: row.name, role: row.role, tokenHash, csrf: row.csrf }
+}
+
+export function sameToken(sent: unknown, expected: string): boolean {
+  if (typeof sent !== 'string' || sent.length !== expected.length) return false
+  return timingSafeEqual(Buffer.from(sent), Buffer.from(expected))
+}
+
+export function endSession(db: DB, tokenHash: string): boolean {
+  return staffSessions(db).drop(tokenHash)
+}
+
+export function record(db: DB, entry: { staffId: number | null; who: string; action: string; detail?: string; source?: string }) {
+  audit(db).add({ ...entry, detail: (entry.detail ?? '').slice(0, 500) })
+}

@@ -1,0 +1,236 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { alarms } from '../src/db/urgent'
+import { exposures } from '../src/db/exposures'
+import { addStaff, STAFF_COOKIE } from '../src/staff'
+import { bearer, build, CHEAP, OFFICE_TOKEN, post } from './helper'
+
+const PASSWORD = 'duty-pass-1'
+const ORIGIN = 'http://localhost:80'
+
+interface Signed {
+  cookie: string
+  csrf: string
+}
+
+describe('the office console API', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build()
+    for (const [name, role] of [['duty1', 'duty'], ['editor1', 'editor'], ['locked1', 'duty'], ['idle1', 'duty']]) {
+      const added = await addStaff(app.db, { name: name!, role: role!, password: PASSWORD }, CHEAP)
+      expect(added.ok).toBe(true)
+    }
+  })
+  afterAll(() => app.close())
+
+  const login = (name: string, password = PASSWORD, headers: Record<string, string> = {}, from = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/office/api/session/login', payload: { name, password }, headers, remoteAddress: from })
+
+  async function signIn(name: string): Promise<Signed> {
+    const res = await login(name)
+    expect(res.statusCode, res.body).toBe(200)
+    const set = res.cookies.find((c) => c.name === STAFF_COOKIE)!
+    return { cookie: `${STAFF_COOKIE}=${set.value}`, csrf: res.json().data.csrf }
+  }
+
+  const call = (who: Signed | null, url: string, payload: object = {}, extra: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `/office/api${url}`,
+      payload,
+      headers: { ...(who ? { cookie: who.cookie, 'x-csrf-token': who.csrf } : {}), ...extra },
+    })
+
+  async function newAlarm(): Promise<number> {
+    const reply = await post(app, 'urgent/record.php', { userid: '0', phone: '13900000000', campus: '桐林校区（保卫处）', lon: '121.563812', lat: '29.872054', type: '1' }, {}, '10.9.0.1')
+    return reply.data.id
+  }
+
+  describe('sign-in', () => {
+    it('sets an HttpOnly, SameSite=Strict cookie on /office/ and keeps only the token hash', async () => {
+      const res = await login('duty1')
+      expect(res.json()).toMatchObject({ status: 'success', data: { name: 'duty1', role: 'duty', csrf: expect.any(String) } })
+      const set = res.cookies.find((c) => c.name === STAFF_COOKIE)!
+      expect(set).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/' })
+      expect(set.secure).toBeFalsy()
+      // 128 random bits
+      expect(Buffer.from(set.value, 'base64url')).toHaveLength(16)
+      const stored = app.db.prepare('SELECT token_hash FROM staff_sessions').pluck().all() as string[]
+      expect(stored).not.toContain(set.value)
+    })
+
+    it.each([
+      ['an unknown name', 'nobody', PASSWORD],
+      ['a wrong password', 'duty1', 'wrong-pass'],
+      ['an empty password', 'duty1', ''],
+    ])('refuses %s without a cookie', async (_, name, password) => {
+      const res = await login(name, password)
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.json().status).toBe('error')
+      expect(res.cookies).toHaveLength(0)
+    })
+
+    it('locks after five wrong passwords from one address, the right one included, as the app login does', async () => {
+      const msgs: string[] = []
+      for (let i = 0; i < 5; i++) msgs.push((await login('locked1', 'wrong-pass', {}, '10.0.0.5')).json().msg)
+      expect(msgs[0]).toBe('用户名或密码错误，还可尝试4次')
+      expect(msgs[4]).toBe('密码错误次数过多，请15分钟后再试')
+      const right = await login('locked1', PASSWORD, {}, '10.0.0.5')
+      expect(right.json().msg).toMatch(/^密码错误次数过多/)
+      // the owner at another desk is not locked out by a stranger's guesses
+      expect((await login('locked1', PASSWORD, {}, '10.0.0.6')).statusCode).toBe(200)
+    })
+
+    it('counts parallel guesses one by one', async () => {
+      const res = await Promise.all(Array.from({ length: 8 }, () => login('duty1', 'wrong-pass', {}, '10.0.0.9')))
+      const refused = res.filter((r) => /^密码错误次数过多/.test(r.json().msg))
+      expect(refused.length).toBe(4)
+    })
+
+    it('refuses a sign-in posted from another site', async () => {
+      const res = await login('duty1', PASSWORD, { origin: 'https://evil.example' })
+      expect(res.statusCode).toBe(403)
+      expect(res.cookies).toHaveLength(0)
+    })
+  })
+
+  describe('sessions', () => {
+    it('answers who is signed in, and nobody after logout ends the session on the server', async () => {
+      const duty = await signIn('duty1')
+      const me = await app.inject({ method: 'GET', url: '/office/api/session', headers: { cookie: duty.cookie } })
+      expect(me.json().data).toMatchObject({ name: 'duty1', role: 'duty' })
+      const out = await call(duty, '/session/logout')
+      expect(out.statusCode).toBe(200)
+      expect(out.cookies.find((c) => c.name === STAFF_COOKIE)?.value).toBe('')
+      // the old cookie, kept by someone, opens nothing
+      const again = await app.inject({ method: 'GET', url: '/office/api/session', headers: { cookie: duty.cookie } })
+      expect(again.statusCode).toBe(401)
+      expect((await call(duty, '/urgent/list')).statusCode).toBe(401)
+    })
+
+    it('ends a session left idle for longer than the idle time', async () => {
+      const idle = await signIn('idle1')
+      app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 2 * 3600 * 1000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()
+      expect((await call(idle, '/urgent/list')).statusCode).toBe(401)
+    })
+
+    it.each([
+      ['no cookie', (s: Signed) => ({ 'x-csrf-token': s.csrf })],
+      ['a made-up cookie', (s: Signed) => ({ cookie: `${STAFF_COOKIE}=${'A'.repeat(22)}`, 'x-csrf-token': s.csrf })],
+      ['no CSRF token', (s: Signed) => ({ cookie: s.cookie })],
+      ['a wrong CSRF token', (s: Signed) => ({ cookie: s.cookie, 'x-csrf-token': 'x'.repeat(s.csrf.length) })],
+      ['another site as origin', (s: Signed) => ({ cookie: s.cookie, 'x-csrf-token': s.csrf, origin: 'https://evil.example' })],
+      ['a cross-site fetch', (s: Signed) => ({ cookie: s.cookie, 'x-csrf-token': s.csrf, 'sec-fetch-site': 'cross-site' })],
+    ])('changes nothing with %s', async (_, headersOf) => {
+      const duty = await signIn('duty1')
+      const id = await newAlarm()
+      const res = await app.inject({ method: 'POST', url: '/office/api/urgent/reply', payload: { id: String(id), content: '<p>到</p>' }, headers: headersOf(duty) })
+      expect([401, 403]).toContain(res.statusCode)
+      expect(alarms(app.db).byId(id)!.replayis).toBe(0)
+    })
+
+    it('refuses a cross-site form post', async () => {
+      const duty = await signIn('duty1')
+      const id = await newAlarm()
+      const res = await app.inject({
+        method: 'POST',
+        url: '/office/api/urgent/reply',
+        headers: { cookie: duty.cookie, 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' },
+        payload: `id=${id}&content=x`,
+      })
+      expect(res.statusCode).toBe(403)
+      expect(alarms(app.db).byId(id)!.replayis).toBe(0)
+    })
+  })
+
+  describe('roles', () => {
+    it.each([
+      ['duty1', '/urgent/reply', 200],
+      ['editor1', '/urgent/reply', 403],
+      ['duty1', '/article', 403],
+      ['editor1', '/article', 200],
+      ['duty1', '/sms/outbox', 403],
+      ['editor1', '/exposure/review', 403],
+    ])('%s calling %s gets %i', async (name, url, status) => {
+      const who = await signIn(name)
+      const id = await newAlarm()
+      const bodies: Record<string, object> = {
+        '/urgent/reply': { id: String(id), content: '<p>已派人前往</p>' },
+        '/article': { channel: 'news', title: '消防演练', content: '<p>周五</p>' },
+        '/sms/outbox': { phone: '13900000000' },
+        '/exposure/review': { id: '1', publish: true },
+      }
+      const res = await call(who, url, bodies[url])
+      expect(res.statusCode, res.body).toBe(status)
+      if (url === '/urgent/reply') expect(alarms(app.db).byId(id)!.replayis).toBe(status === 200 ? 1 : 0)
+    })
+
+    it('keeps the office token for scripts on both paths', async () => {
+      for (const url of ['/office/urgent/list', '/office/api/urgent/list']) {
+        const res = await app.inject({ method: 'POST', url, payload: {}, headers: bearer(OFFICE_TOKEN) })
+        expect(res.statusCode, url).toBe(200)
+      }
+      const wrong = await app.inject({ method: 'POST', url: '/office/api/urgent/list', payload: {}, headers: bearer('guess') })
+      expect(wrong.statusCode).toBe(401)
+    })
+  })
+
+  describe('audit', () => {
+    it('records every change with who made it, and the scripts as the office token', async () => {
+      const duty = await signIn('duty1')
+      const id = await newAlarm()
+      await call(duty, '/urgent/reply', { id: String(id), content: '<p>收到</p>' })
+      await app.inject({ method: 'POST', url: '/office/urgent/reply', payload: { id: String(id), content: '<p>补充</p>' }, headers: bearer(OFFICE_TOKEN) })
+      // reads are not recorded
+      await call(duty, '/urgent/list')
+      const list = (await call(duty, '/audit/list', { number: '5' })).json().data
+      expect(list[0]).toMatchObject({ who: '脚本（OFFICE_TOKEN）', action: '答复报警' })
+      expect(list[1]).toMatchObject({ who: 'duty1', action: '答复报警', at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+      expect(JSON.parse(list[1].detail)).toMatchObject({ call: '/urgent/reply', id: String(id) })
+      expect(list[2]).toMatchObject({ who: 'duty1', action: '登录' })
+    })
+
+    it('records a refused exposure with its reason', async () => {
+      const duty = await signIn('duty1')
+      const pending = exposures(app.db).inState(0, 0, 1)[0]
+      expect(pending, 'the seeded exposure awaiting review').toBeDefined()
+      const res = await call(duty, '/exposure/review', { id: String(pending!.id), publish: false, reason: '与安全无关' })
+      expect(res.statusCode).toBe(200)
+      const [entry] = (await call(duty, '/audit/list', { number: '1' })).json().data
+      expect(entry).toMatchObject({ who: 'duty1', action: '审核曝光' })
+      expect(entry.detail).toContain('与安全无关')
+    })
+
+    it('is not readable signed out', async () => {
+      expect((await call(null, '/audit/list', {}, { 'sec-fetch-site': 'same-origin' })).statusCode).toBe(401)
+    })
+  })
+
+  describe('the alarm stream', () => {
+    it('tells a duty officer of a new alarm at once, and ends with the session', async () => {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as { port: number }
+      const duty = await signIn('duty1')
+      const controller = new AbortController()
+      const res = await fetch(`http://127.0.0.1:${port}/office/api/events`, { headers: { cookie: duty.cookie }, signal: controller.signal })
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+      const reader = res.body!.getReader()
+      const id = await newAlarm()
+      let text = ''
+      while (!text.includes('event: alarm')) text += new TextDecoder().decode((await reader.read()).value)
+      expect(text).toContain(`"id":${id}`)
+      await call(duty, '/session/logout')
+      // the server ends the stream of an ended session
+      let done = false
+      while (!done) done = (await reader.read()).done
+      controller.abort()
+    })
+
+    it('is not for editors', async () => {
+      const editor = await signIn('editor1')
+      const res = await app.inject({ method: 'GET', url: '/office/api/events', headers: { cookie: editor.cookie } })
+      expect(res.statusCode).toBe(403)
+    })
+  })
+})
