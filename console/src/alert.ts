@@ -1,0 +1,43 @@
+// How a new alarm makes itself noticed: a tone and the tab's title, until the officer looks.
+
+const TITLE = '卫苑通 · 保卫处工作台'
+let unseen = 0
+let audio: AudioContext | undefined
+
+/** Browsers allow sound only after a tap; the sign-in and every click prepare it. */
+export function prepareSound() {
+  try {
+    audio ??= new AudioContext()
+    if (audio.state === 'suspended') void audio.resume()
+  } catch {
+    // no sound on this desk: the title still changes
+  }
+}
+
+function tone() {
+  if (!audio || audio.state !== 'running') return
+  const now = audio.currentTime
+  for (const [start, frequency] of [[0, 880], [0.3, 660], [0.6, 880]] as const) {
+    const osc = audio.createOscillator()
+    const gain = audio.createGain()
+    osc.frequency.value = frequency
+    gain.gain.setValueAtTime(0.25, now + start)
+    gain.gain.exponentialRampToValueAtTime(0.001, now + start + 0.25)
+    osc.connect(gain).connect(audio.destination)
+    osc.start(now + start)
+    osc.stop(now + start + 0.26)
+  }
+}
+
+export function announceAlarm() {
+  unseen++
+  document.title = `【${unseen}条新报警】${TITLE}`
+  tone()
+}
+
+export function alarmsSeen() {
+  unseen = 0
+  document.title = TITLE
+}
+
+export const pageTitle = TITLE

@@ -1,0 +1,67 @@
+import { text } from '../api'
+
+export interface Alarm {
+  id: number
+  addtime: string
+  campus: string
+  type: string
+  phone: string
+  userId: number | null
+  userName: string
+  lon: number
+  lat: number
+  replied: boolean
+  replaytime: string
+  replaycontent: string
+  source: string
+}
+
+export interface FloodLine {
+  source: string
+  count: number
+  phones: number
+  first: string
+  last: string
+}
+
+const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN)
+
+/** The office list's lines, split into alarms and flood lines; lines of any other shape are left out. */
+export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[] } {
+  const alarms: Alarm[] = []
+  const floods: FloodLine[] = []
+  for (const row of Array.isArray(data) ? (data as Array<Record<string, unknown>>) : []) {
+    if (!row || typeof row !== 'object') continue
+    if (row.flood === 1 && 'lastid' in row) {
+      floods.push({ source: text(row.source), count: number(row.count) || 0, phones: number(row.phones) || 0, first: text(row.first), last: text(row.last) })
+      continue
+    }
+    const id = number(row.id)
+    if (!Number.isInteger(id)) continue
+    const user = row.user as { id?: unknown; name?: unknown } | null
+    alarms.push({
+      id,
+      addtime: text(row.addtime),
+      campus: text(row.campus),
+      type: text(row.type),
+      phone: text(row.phone),
+      userId: user && Number.isInteger(user.id) ? (user.id as number) : null,
+      userName: user ? text(user.name) : '',
+      lon: number(row.lon),
+      lat: number(row.lat),
+      replied: row.replayis === 1 || row.replayis === '1',
+      replaytime: text(row.replaytime),
+      replaycontent: text(row.replaycontent),
+      source: text(row.source),
+    })
+  }
+  return { alarms, floods }
+}
+
+/** The map service's own page for a BD-09 position; none for a position that is no position. */
+export function mapLink(alarm: Pick<Alarm, 'lon' | 'lat' | 'campus'>): string {
+  const { lon, lat } = alarm
+  if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) return ''
+  const q = new URLSearchParams({ location: `${lat},${lon}`, title: '报警位置', content: alarm.campus, output: 'html', coord_type: 'bd09ll', src: 'weiyuantong' })
+  return `https://api.map.baidu.com/marker?${q}`
+}

@@ -1,0 +1,27 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { defineConfig } from 'vite'
+
+const service = `http://localhost:${process.env.SERVICE_PORT ?? 8080}`
+
+// The office console: its own entry and output, so nothing of it reaches the phone app's bundles.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  envPrefix: 'WYT_',
+  base: '/office/',
+  plugins: [
+    vue(),
+    // Element Plus components and their styles, imported one by one as the templates use them
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+  ],
+  resolve: {
+    alias: {
+      '@console': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
+  build: { outDir: 'dist', emptyOutDir: true },
+  server: { proxy: { '/office/api': service, '/userfile': service } },
+})
