@@ -1,0 +1,204 @@
+import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { DEMO, expectAccessible, login, office, openApp } from './helpers'
+
+// The office console at a desk: 1366 × 768, mouse and keyboard.
+test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+const root = resolve(import.meta.dirname, '..')
+const HERE = { longitude: 121.5638, latitude: 29.8721 }
+
+/** A staff account made by the command line itself, on the journeys' service data. */
+function staffAccount(role: 'duty' | 'editor'): { name: string; password: string } {
+  const name = `${role}-${randomBytes(4).toString('hex')}`
+  const password = randomBytes(9).toString('base64url')
+  execFileSync(process.execPath, ['--import', 'tsx', 'service/src/staffcli.ts', 'add', name, '--role', role], {
+    cwd: root,
+    input: `${password}\n`,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    stdio: ['pipe', 'ignore', 'pipe'],
+  })
+  return { name, password }
+}
+
+async function signIn(page: Page, account: { name: string; password: string }) {
+  await page.goto('/office/')
+  await page.getByLabel('用户名').fill(account.name)
+  await page.getByLabel('密码', { exact: true }).fill(account.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText(`${account.name}（`)).toBeVisible()
+}
+
+/** An alarm raised by a signed-out phone, straight to the service. */
+async function alarmFrom(page: Page): Promise<number> {
+  const res = await page.request.post('/interface/urgent/record.php', {
+    form: { userid: '0', phone: '13900000077', campus: '松岗校区（保卫处）', lon: '121.6', lat: '29.9', type: '2' },
+  })
+  return (await res.json()).data.id
+}
+
+async function answered(page: Page, id: number): Promise<boolean> {
+  const lines = await office<Array<{ id?: number; replayis?: number }>>(page.request, 'urgent/list', { number: '100' })
+  return lines.find((l) => l.id === id)?.replayis === 1
+}
+
+async function phone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
+  return { context, page: await context.newPage() }
+}
+
+test('an alarm raised in the phone app appears on the duty board within 2 s, with a new title', async ({ page, browser }) => {
+  const duty = staffAccount('duty')
+  await signIn(page, duty)
+  await expect(page.getByText('实时接收中')).toBeVisible()
+  await expectAccessible(page)
+
+  const { context, page: app } = await phone(browser, { geolocation: HERE, permissions: ['geolocation'] })
+  // the call itself goes nowhere: the browser would hand tel: to the system
+  await app.addInitScript(() =>
+    document.addEventListener('click', (e) => e.target instanceof Element && e.target.closest('a[href^="tel:"]') && e.preventDefault(), true),
+  )
+  await openApp(app)
+  await app.getByText('紧急报警', { exact: true }).click()
+  const recorded = app.waitForResponse('**/interface/urgent/record.php')
+  await app.locator('[data-test="call"]', { hasText: '松岗校区' }).click()
+  const { data } = await (await recorded).json()
+  const raised = Date.now()
+
+  const row = page.locator(`.alarm-row-${data.id}`)
+  await expect(row).toBeVisible({ timeout: 2000 })
+  expect(Date.now() - raised).toBeLessThan(2000)
+  await expect(row).toContainText('松岗校区（保卫处）')
+  await expect(row).toContainText('电话报警')
+  await expect(row).toContainText('待处置')
+  await expect(row.getByRole('link', { name: '在地图中查看' })).toHaveAttribute('href', /coord_type=bd09ll/)
+  expect(await page.title()).toContain('新报警')
+  await page.screenshot({ path: 'test-results/console-board.png' })
+  await context.close()
+
+  // answered in rich text from the board; what cannot run is gone before it leaves
+  await row.getByRole('button', { name: '答复' }).click()
+  const editor = page.getByRole('textbox', { name: '答复内容' })
+  await editor.click()
+  await page.keyboard.type('已派人前往')
+  await page.getByRole('button', { name: '加粗' }).click()
+  await page.keyboard.type('请留在原地')
+  await expectAccessible(page)
+  const sent = page.waitForRequest('**/office/api/urgent/reply')
+  await page.getByRole('button', { name: '发送答复' }).click()
+  const body = (await sent).postDataJSON()
+  expect(body.content).toMatch(/已派人前往<b>请留在原地<\/b>/)
+  await expect(row).toContainText('已答复')
+  expect(await answered(page, data.id)).toBe(true)
+})
+
+test('a refused exposure shows its reason in the author\'s "我的安全曝光台"', async ({ page, browser, request }) => {
+  const title = `楼道堆放杂物${Date.now() % 100000}`
+  const student = await login(request, DEMO.student.phone)
+  const posted = await request.post('/interface/exposure/release.php', {
+    form: { userid: student.id, title, content: '三号楼楼道堆满纸箱，挡住了消防通道', picture: '', video: '', lon: '121.55', lat: '29.88', anonymous: '0' },
+    headers: { Authorization: `Bearer ${student.token}` },
+  })
+  expect((await posted.json()).status).toBe('success')
+
+  await signIn(page, staffAccount('duty'))
+  await page.getByRole('menuitem', { name: '曝光审核' }).click()
+  const card = page.locator('.el-card', { hasText: title })
+  await expect(card).toContainText('三号楼楼道堆满纸箱')
+  await expectAccessible(page)
+  await card.getByRole('button', { name: '不通过' }).click()
+  const prompt = page.getByRole('dialog')
+  await prompt.locator('textarea').fill('已转交宿管处理，不在曝光台公开')
+  await expectAccessible(page)
+  await prompt.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('已退回')).toBeVisible()
+  await expect(card).toHaveCount(0)
+
+  const { context, page: app } = await phone(browser)
+  await openApp(app, { user: student })
+  await app.locator('.root-footer__cell').nth(3).click()
+  await app.getByText('曝光台', { exact: true }).click()
+  await expect(app.locator('[data-win="userexposureindex"] .page-frame__title')).toHaveText('我的安全曝光台')
+  const mine = app.locator('[data-win="userexposureindex"] [data-test="row"]', { hasText: title })
+  await expect(mine.locator('[data-test="statusinfo"]')).toContainText('已转交宿管处理，不在曝光台公开')
+  await context.close()
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click()
+  await expect(page.locator('.el-table__row').first()).toContainText('审核曝光')
+  await expectAccessible(page)
+})
+
+test('an editor cannot answer an alarm, neither from the menu nor by calling the service', async ({ page }) => {
+  const id = await alarmFrom(page)
+  await signIn(page, staffAccount('editor'))
+  await expect(page.getByRole('menuitem', { name: '报警处置' })).toHaveCount(0)
+  const status = await page.evaluate(async (id) => {
+    const me = await (await fetch('/office/api/session')).json()
+    const res = await fetch('/office/api/urgent/reply', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrf },
+      body: JSON.stringify({ id: String(id), content: '<p>编辑代答</p>' }),
+    })
+    return res.status
+  }, id)
+  expect(status).toBe(403)
+  expect(await answered(page, id)).toBe(false)
+})
+
+test('a signed-out request changes nothing, with the old cookie kept or without one', async ({ page, context }) => {
+  const id = await alarmFrom(page)
+  await signIn(page, staffAccount('duty'))
+  const cookie = (await context.cookies()).find((c) => c.name === 'wyt_office')!
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/office/' })
+  const csrf = await page.evaluate(async () => (await (await fetch('/office/api/session')).json()).data.csrf)
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+
+  for (const headers of [{ cookie: `wyt_office=${cookie.value}`, 'x-csrf-token': csrf }, { 'x-csrf-token': csrf }]) {
+    const res = await page.request.fetch('/office/api/urgent/reply', {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      data: { id: String(id), content: '<p>已处理</p>' },
+    })
+    expect(res.status()).toBe(401)
+  }
+  expect(await answered(page, id)).toBe(false)
+})
+
+test('a form posted from another site is refused', async ({ page, baseURL }) => {
+  const id = await alarmFrom(page)
+  await signIn(page, staffAccount('duty'))
+  // another site's page, served by the browser's test hook: nothing leaves the machine
+  await page.route('http://attacker.test/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<form method="post" action="${baseURL}/office/api/urgent/reply">
+        <input name="id" value="${id}"><input name="content" value="hacked"></form>
+        <script>document.forms[0].submit()</script>`,
+    }),
+  )
+  const refused = page.waitForResponse((r) => r.url().endsWith('/office/api/urgent/reply'))
+  await page.goto('http://attacker.test/')
+  expect((await refused).status()).toBe(403)
+  expect(await answered(page, id)).toBe(false)
+})
+
+test('five wrong staff passwords lock the account as the app login does', async ({ page }) => {
+  const duty = staffAccount('duty')
+  await page.goto('/office/')
+  await page.getByLabel('用户名').fill(duty.name)
+  const alert = page.getByRole('alert')
+  for (let i = 1; i <= 5; i++) {
+    await page.getByLabel('密码', { exact: true }).fill(`wrong-${i}-password`)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(alert).toContainText(i < 5 ? `用户名或密码错误，还可尝试${5 - i}次` : '密码错误次数过多，请15分钟后再试')
+  }
+  await page.getByLabel('密码', { exact: true }).fill(duty.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(alert).toContainText('密码错误次数过多')
+  await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/console-locked.png' })
+  await expectAccessible(page)
+})
