@@ -1,5 +1,6 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import consoleConfig from './console/vite.config.ts'
 
 export default defineConfig({
   test: {
@@ -13,6 +14,16 @@ export default defineConfig({
           setupFiles: ['app/test/setup.ts'],
           // Vant's modules import their own styles, which only Vite can load.
           server: { deps: { inline: ['vant'] } },
+        },
+      }),
+      mergeConfig(consoleConfig, {
+        root: '.',
+        test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['console/**/*.test.ts'],
+          // Element Plus's modules import their own styles, which only Vite can load.
+          server: { deps: { inline: ['element-plus'] } },
         },
       }),
       {

@@ -1,6 +1,10 @@
 // How a new alarm makes itself noticed: a tone and the tab's title, until the officer looks.
 
+import { ref } from 'vue'
+
 const TITLE = '卫苑通 · 保卫处工作台'
+/** whether the browser lets the tone play */
+export const soundOn = ref(false)
 let unseen = 0
 let audio: AudioContext | undefined
 
@@ -8,7 +12,8 @@ let audio: AudioContext | undefined
 export function prepareSound() {
   try {
     audio ??= new AudioContext()
-    if (audio.state === 'suspended') void audio.resume()
+    if (audio.state === 'suspended') void audio.resume().then(() => (soundOn.value = audio?.state === 'running'))
+    soundOn.value = audio.state === 'running'
   } catch {
     // no sound on this desk: the title still changes
   }

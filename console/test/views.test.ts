@@ -1,0 +1,106 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fileUrl } from '../src/api'
+import App from '../src/App.vue'
+import AlarmBoard from '../src/views/AlarmBoard.vue'
+import AuditLog from '../src/views/AuditLog.vue'
+import ReviewQueue from '../src/views/ReviewQueue.vue'
+
+const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+
+// What a broken proxy, a service of another version or a bug may answer.
+const BAD_REPLIES: Array<[string, () => Response]> = [
+  ['HTML instead of JSON', () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 })],
+  ['an empty body', () => new Response('', { status: 200 })],
+  ['JSON that is no envelope', json([1, 2, 3])],
+  ['a success with text for data', json({ status: 'success', data: '<script>alert(1)</script>' })],
+  ['an error envelope', json({ status: 'error', msg: '服务繁忙，请稍后再试', data: null }, 500)],
+  ['junk rows', json({ status: 'success', data: [null, 7, 'x', { id: 'a' }, { id: 3, picture: 'nope', video: [1, '../../etc/passwd'], user: 5, author: 'x' }] })],
+  [
+    'a transport failure',
+    () => {
+      throw new TypeError('fetch failed')
+    },
+  ],
+]
+
+class SilentEventSource {
+  static CLOSED = 2
+  readyState = 0
+  addEventListener() {}
+  close() {}
+}
+
+beforeEach(() => {
+  vi.stubGlobal('EventSource', SilentEventSource)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('every console view against bad replies', () => {
+  it.each(
+    [
+      ['the alarm board', AlarmBoard, '报警处置'],
+      ['the review queue', ReviewQueue, '曝光审核'],
+      ['the audit record', AuditLog, '操作记录'],
+    ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
+  )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
+    vi.stubGlobal('fetch', vi.fn(async () => answer()))
+    const errors: unknown[] = []
+    const wrapper = mount(view as never, { attachTo: document.body, global: { config: { errorHandler: (e) => void errors.push(e) } } })
+    await flushPromises()
+    expect(errors).toEqual([])
+    expect(wrapper.text()).toContain(heading)
+    expect(wrapper.html()).not.toContain('<script>')
+    wrapper.unmount()
+  })
+
+  it.each(BAD_REPLIES)('the page with %s for the session shows the sign-in or a way to retry', async (_, answer) => {
+    vi.stubGlobal('fetch', vi.fn(async () => answer()))
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).toMatch(/登录|重试/)
+    expect(wrapper.text()).not.toContain('退出登录')
+    wrapper.unmount()
+  })
+})
+
+describe('the calls of the console', () => {
+  it('sends the session\'s CSRF token with every change and returns to the sign-in when the session ends', async () => {
+    const sent: Array<{ url: string; init: RequestInit }> = []
+    let signedIn = true
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        sent.push({ url, init })
+        if (url.endsWith('/session')) return json({ status: 'success', data: { name: '王值班', role: 'duty', csrf: 'tok-1' } })()
+        if (!signedIn) return json({ status: 'error', msg: '请先登录' }, 401)()
+        return json({ status: 'success', data: [] })()
+      }),
+    )
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).toContain('王值班（值班员）')
+    const list = sent.find((s) => s.url.endsWith('/urgent/list'))!
+    expect((list.init.headers as Record<string, string>)['x-csrf-token']).toBe('tok-1')
+
+    signedIn = false
+    await wrapper.findAll('button').find((b) => b.text() === '刷新')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('登录已过期')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['exposure/202612/abc.jpg', '/userfile/exposure/202612/abc.jpg'],
+    ['../../etc/passwd', ''],
+    ['javascript:alert(1)', ''],
+    ['https://evil.example/x.jpg', ''],
+    [42, ''],
+    [null, ''],
+  ])('shows the stored file %j from %j', (path, url) => {
+    expect(fileUrl(path)).toBe(url)
+  })
+})
