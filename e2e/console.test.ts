@@ -103,7 +103,8 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
   })
   expect((await posted.json()).status).toBe('success')
 
-  await signIn(page, staffAccount('duty'))
+  const duty = staffAccount('duty')
+  await signIn(page, duty)
   await page.getByRole('menuitem', { name: '曝光审核' }).click()
   const card = page.locator('.el-card', { hasText: title })
   await expect(card).toContainText('三号楼楼道堆满纸箱')
@@ -126,7 +127,7 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
   await context.close()
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()
-  await expect(page.locator('.el-table__row').first()).toContainText('审核曝光')
+  await expect(page.locator('.el-table__row', { hasText: duty.name }).first()).toContainText('审核曝光')
   await expectAccessible(page)
 })
 
@@ -145,6 +146,35 @@ test('an editor cannot answer an alarm, neither from the menu nor by calling the
   }, id)
   expect(status).toBe(403)
   expect(await answered(page, id)).toBe(false)
+})
+
+test('an editor\'s article appears in the app\'s channel', async ({ page, browser }) => {
+  const title = `消防演练通知${Date.now() % 100000}`
+  const editor = staffAccount('editor')
+  await signIn(page, editor)
+  await expect(page.getByRole('menuitem', { name: '曝光审核' })).toHaveCount(0)
+  await page.getByRole('menuitem', { name: '发布文章' }).click()
+  await page.locator('.el-radio-button', { hasText: '新闻中心' }).click()
+  await page.getByLabel('标题').fill(title)
+  await page.getByRole('textbox', { name: '正文' }).click()
+  await page.keyboard.type('本周五下午在东操场举行消防演练')
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(page.getByText(`《${title}》已发布到「新闻中心」`)).toBeVisible()
+
+  const { context, page: app } = await phone(browser)
+  await openApp(app)
+  await app.locator('.root-footer__cell').nth(1).click()
+  await app.getByText('新闻中心', { exact: true }).click()
+  await app.locator('[data-win="news"] [data-test="row"]', { hasText: title }).click()
+  await expect(app.locator('[data-win="newsview"] [data-test="article"]')).toContainText('本周五下午在东操场举行消防演练')
+  await context.close()
+
+  await page.getByRole('menuitem', { name: '礼品兑换' }).click()
+  await expect(page.locator('.el-table__row').first()).toBeVisible()
+  await expectAccessible(page)
+  await page.getByRole('menuitem', { name: '操作记录' }).click()
+  await expect(page.locator('.el-table__row', { hasText: editor.name }).first()).toContainText('发布文章')
 })
 
 test('a signed-out request changes nothing, with the old cookie kept or without one', async ({ page, context }) => {

@@ -5,6 +5,7 @@ import App from '../src/App.vue'
 import AlarmBoard from '../src/views/AlarmBoard.vue'
 import AuditLog from '../src/views/AuditLog.vue'
 import ReviewQueue from '../src/views/ReviewQueue.vue'
+import ExchangeReplies from '../src/views/ExchangeReplies.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -45,6 +46,7 @@ describe('every console view against bad replies', () => {
       ['the alarm board', AlarmBoard, '报警处置'],
       ['the review queue', ReviewQueue, '曝光审核'],
       ['the audit record', AuditLog, '操作记录'],
+      ['the gift exchanges', ExchangeReplies, '礼品兑换'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))
