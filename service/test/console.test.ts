@@ -1,5 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { officeCalls, officeRoles, scriptsOnly } from '../src/routes/office'
 import { alarms } from '../src/db/urgent'
 import { exposures } from '../src/db/exposures'
 import { addStaff, STAFF_COOKIE } from '../src/staff'
@@ -231,6 +235,42 @@ describe('the office console API', () => {
       const editor = await signIn('editor1')
       const res = await app.inject({ method: 'GET', url: '/office/api/events', headers: { cookie: editor.cookie } })
       expect(res.statusCode).toBe(403)
+    })
+  })
+
+  describe('the page and the calls', () => {
+    it('gives every office call a role, or keeps it for scripts on purpose', async () => {
+      const probe = Fastify()
+      const urls: string[] = []
+      probe.addHook('onRoute', (route) => void urls.push(route.url))
+      for (const office of officeCalls) await probe.register(office)
+      await probe.ready()
+      await probe.close()
+      expect(urls.length).toBeGreaterThan(0)
+      for (const url of urls) expect(url in officeRoles || scriptsOnly.includes(url), url).toBe(true)
+    })
+
+    it('serves the console page on GET under /office/ and the API on POST', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'console-dist-'))
+      mkdirSync(join(dir, 'assets'))
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>工作台</title>')
+      const served = await build({ consoleDir: dir, seed: false })
+      try {
+        const page = await served.inject({ method: 'GET', url: '/office/' })
+        expect(page.statusCode).toBe(200)
+        expect(page.headers['content-type']).toMatch(/^text\/html/)
+        expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+        // a GET of an API path is no call
+        const get = await served.inject({ method: 'GET', url: '/office/urgent/list', headers: bearer(OFFICE_TOKEN) })
+        expect(get.statusCode).toBe(404)
+        const posted = await served.inject({ method: 'POST', url: '/office/urgent/list', payload: {}, headers: bearer(OFFICE_TOKEN) })
+        expect(posted.json().status).toBe('success')
+        const unknown = await served.inject({ method: 'POST', url: '/office/', payload: {}, headers: bearer(OFFICE_TOKEN) })
+        expect(unknown.statusCode).toBe(404)
+      } finally {
+        await served.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
     })
   })
 })

@@ -40,6 +40,9 @@ export const officeRoles: Record<string, { role: StaffRole; action?: string }> =
   '/points/grant': { role: 'editor', action: '发放积分' },
 }
 
+/** Calls left to the office token on purpose: the development SMS outbox shows sign-in codes. */
+export const scriptsOnly = ['/sms/outbox']
+
 /** What the scripts' calls are recorded as in the audit. */
 export const SCRIPT_CALLER = '脚本（OFFICE_TOKEN）'
 
