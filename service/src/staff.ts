@@ -2,7 +2,7 @@
 // and console sessions whose token only the browser's cookie holds.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { checkAccountPassword, type PasswordAccount } from './account'
-import { hashPassword, verifyPassword, type PasswordCost } from './auth'
+import { hashPassword, type PasswordCost } from './auth'
 import type { DB } from './db/index'
 import { audit, STAFF_ROLES, staff, staffFailures, staffSessions, type StaffRole, type StaffRow } from './db/staff'
 
@@ -59,17 +59,17 @@ export async function resetStaffPassword(db: DB, name: string, password: string,
   return { ok: true }
 }
 
-export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+/** Stops or allows an account's sign-in; stopping ends its sessions. */
+export function setStaffDisabled(db: DB, name: string, disabled: boolean): boolean {
+  const row = staff(db).byName(name.normalize('NFC'))
+  if (!row) return false
+  staff(db).setDisabled(row.id, disabled)
+  if (disabled) staffSessions(db).dropOfStaff(row.id)
+  return true
 }
 
-// Checked against when the name is unknown, so the answer takes as long as for a known one.
-const decoys = new Map<string, Promise<string>>()
-function decoyHash(cost: PasswordCost): Promise<string> {
-  const key = `${cost.N} ${cost.r} ${cost.p}`
-  let hash = decoys.get(key)
-  if (!hash) decoys.set(key, (hash = hashPassword(randomBytes(16).toString('hex'), cost)))
-  return hash
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
 }
 
 export interface StaffSession {
@@ -89,13 +89,12 @@ export async function signIn(
   db: DB,
   name: string,
   password: string,
-  check: { source: string; cost: PasswordCost; now?: number },
+  check: { source: string; cost: PasswordCost; now?: number; idleMs?: number },
 ): Promise<SignIn> {
   const row: StaffRow | undefined = STAFF_NAME.test(name.normalize('NFC')) ? staff(db).byName(name.normalize('NFC')) : undefined
-  if (!row || row.disabled) {
-    await verifyPassword(password, await decoyHash(check.cost))
-    return { ok: false, msg: STAFF_MESSAGES.wrong }
-  }
+  // Answered at once, as the app's login answers an unknown number: a hash here would let a
+  // stream of made-up names tie up the hashing threads, which no lock counts.
+  if (!row || row.disabled) return { ok: false, msg: STAFF_MESSAGES.wrong }
   const account: PasswordAccount = {
     id: row.id,
     kind: 'staff',
@@ -109,7 +108,10 @@ export async function signIn(
   const token = randomBytes(16).toString('base64url')
   const csrf = randomBytes(16).toString('base64url')
   const tokenHash = hashSessionToken(token)
-  staffSessions(db).add(tokenHash, row.id, csrf, check.now ?? Date.now())
+  const now = check.now ?? Date.now()
+  // sessions left idle are of no use to anyone; a sign-in clears them away
+  staffSessions(db).dropIdle(now - (check.idleMs ?? STAFF_IDLE_MS))
+  staffSessions(db).add(tokenHash, row.id, csrf, now)
   return { ok: true, token, session: { staffId: row.id, name: row.name, role: row.role, tokenHash, csrf } }
 }
 

@@ -1,5 +1,6 @@
 // npm run staff -- add <name> --role duty|editor   creates a staff account of the office console
 // npm run staff -- passwd <name>                    sets a new password (its sessions end)
+// npm run staff -- disable <name> | enable <name>   stops or allows an account's sign-in
 // npm run staff -- list
 // The password is read from a prompt, or from the first line of stdin when it is not a terminal;
 // there is never a default one. DATA_DIR names the service's data as for npm run service.
@@ -11,9 +12,9 @@ import { repoRoot } from './app'
 import { PASSWORD_COST } from './auth'
 import { migrate, openDatabase } from './db/index'
 import { staff } from './db/staff'
-import { addStaff, resetStaffPassword, ROLE_NAMES } from './staff'
+import { addStaff, resetStaffPassword, ROLE_NAMES, setStaffDisabled } from './staff'
 
-const USAGE = 'usage: npm run staff -- add <name> --role duty|editor | passwd <name> | list'
+const USAGE = 'usage: npm run staff -- add <name> --role duty|editor | passwd <name> | disable <name> | enable <name> | list'
 
 function quit(message: string, code = 1): never {
   console.error(message)
@@ -71,6 +72,9 @@ try {
     const done = await resetStaffPassword(db, name, await readPassword(), PASSWORD_COST)
     if (!done.ok) quit(done.msg ?? '')
     console.log(`已为 ${name} 设置新密码`)
+  } else if ((command === 'disable' || command === 'enable') && name) {
+    if (!setStaffDisabled(db, name, command === 'disable')) quit('没有该用户')
+    console.log(command === 'disable' ? `已停用 ${name}，其登录已全部结束` : `已启用 ${name}`)
   } else {
     quit(USAGE, 2)
   }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { officeCalls, officeRoles, scriptsOnly } from '../src/routes/office'
 import { alarms } from '../src/db/urgent'
 import { exposures } from '../src/db/exposures'
-import { addStaff, STAFF_COOKIE } from '../src/staff'
+import { addStaff, setStaffDisabled, STAFF_COOKIE } from '../src/staff'
 import { bearer, build, CHEAP, OFFICE_TOKEN, post } from './helper'
 
 const PASSWORD = 'duty-pass-1'
@@ -21,7 +21,7 @@ describe('the office console API', () => {
   let app: FastifyInstance
   beforeAll(async () => {
     app = await build()
-    for (const [name, role] of [['duty1', 'duty'], ['editor1', 'editor'], ['locked1', 'duty'], ['idle1', 'duty']]) {
+    for (const [name, role] of [['duty1', 'duty'], ['editor1', 'editor'], ['locked1', 'duty'], ['idle1', 'duty'], ['gone1', 'duty']]) {
       const added = await addStaff(app.db, { name: name!, role: role!, password: PASSWORD }, CHEAP)
       expect(added.ok).toBe(true)
     }
@@ -117,6 +117,22 @@ describe('the office console API', () => {
       const idle = await signIn('idle1')
       app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 2 * 3600 * 1000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()
       expect((await call(idle, '/urgent/list')).statusCode).toBe(401)
+    })
+
+    it('ends the sessions of a stopped account and lets it sign in no more', async () => {
+      const gone = await signIn('gone1')
+      setStaffDisabled(app.db, 'gone1', true)
+      expect((await call(gone, '/urgent/list')).statusCode).toBe(401)
+      expect((await login('gone1')).statusCode).toBe(401)
+    })
+
+    it('clears sessions left idle at the next sign-in', async () => {
+      const stale = () => app.db.prepare('SELECT COUNT(*) FROM staff_sessions WHERE used_at < ?').pluck().get(Date.now() - 2 * 3600 * 1000)
+      await signIn('duty1')
+      app.db.prepare('UPDATE staff_sessions SET used_at = used_at - 3 * 3600 * 1000').run()
+      expect(stale()).toBeGreaterThan(0)
+      await signIn('duty1')
+      expect(stale()).toBe(0)
     })
 
     it.each([

@@ -115,7 +115,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
         reply.code(400)
         return fail('请输入用户名和密码')
       }
-      const signed = await signIn(app.db, name.trim(), password, { source: request.ip, cost: passwordCost })
+      const signed = await signIn(app.db, name.trim(), password, { source: request.ip, cost: passwordCost, idleMs })
       if (!signed.ok) {
         record(app.db, { staffId: null, who: name.trim().slice(0, 64), action: '登录失败', detail: signed.msg, source: request.ip })
         reply.code(401)
