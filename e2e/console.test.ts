@@ -78,7 +78,10 @@ test('an alarm raised in the phone app appears on the duty board within 2 s, wit
   await page.screenshot({ path: 'test-results/console-board.png' })
   await context.close()
 
-  // answered in rich text from the board; what cannot run is gone before it leaves
+  // taken on, so the other desks see who has it, then answered in rich text
+  await row.getByRole('button', { name: '受理' }).click()
+  await expect(row).toContainText('已受理')
+  await expect(row).toContainText(duty.name)
   await row.getByRole('button', { name: '答复' }).click()
   const editor = page.getByRole('textbox', { name: '答复内容' })
   await editor.click()

@@ -15,6 +15,9 @@ export const STAFF_MESSAGES = {
   wrong: '用户名或密码错误',
 } as const
 
+/** Who the office token's scripts are, in the audit record and on an alarm they take on. */
+export const SCRIPT_CALLER = '脚本（OFFICE_TOKEN）'
+
 export const ROLE_NAMES: Record<StaffRole, string> = { duty: '值班员', editor: '编辑' }
 
 /** A session not used for this long ends (STAFF_IDLE_MINUTES overrides). */

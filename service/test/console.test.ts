@@ -196,6 +196,37 @@ describe('the office console API', () => {
     })
   })
 
+  describe('taking an alarm on', () => {
+    it('is the first desk\'s, named on the alarm, and a second desk is told who has it', async () => {
+      const first = await signIn('duty1')
+      const id = await newAlarm()
+      const [a, b] = await Promise.all([call(first, '/urgent/ack', { id: String(id) }), call(await signIn('idle1'), '/urgent/ack', { id: String(id) })])
+      const statuses = [a.statusCode, b.statusCode].sort()
+      expect(statuses).toEqual([200, 409])
+      const loser = a.statusCode === 409 ? a : b
+      expect(loser.json().msg).toMatch(/^该报警已由(duty1|idle1)于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d受理$/)
+      expect(alarms(app.db).byId(id)!.acked_by).toMatch(/^(duty1|idle1)$/)
+    })
+
+    it.each([
+      ['an alarm that does not exist', { id: '999999' }, 404],
+      ['no id', {}, 400],
+      ['an id that is no number', { id: '1 OR 1=1' }, 400],
+    ])('refuses %s', async (_, body, status) => {
+      const duty = await signIn('duty1')
+      expect((await call(duty, '/urgent/ack', body)).statusCode).toBe(status)
+    })
+
+    it('is not for editors, and is recorded', async () => {
+      const id = await newAlarm()
+      expect((await call(await signIn('editor1'), '/urgent/ack', { id: String(id) })).statusCode).toBe(403)
+      const duty = await signIn('duty1')
+      await call(duty, '/urgent/ack', { id: String(id) })
+      const [entry] = (await call(duty, '/audit/list', { number: '1' })).json().data
+      expect(entry).toMatchObject({ who: 'duty1', action: '受理报警' })
+    })
+  })
+
   describe('audit', () => {
     it('records every change with who made it, and the scripts as the office token', async () => {
       const duty = await signIn('duty1')

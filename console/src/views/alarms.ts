@@ -14,6 +14,9 @@ export interface Alarm {
   replaytime: string
   replaycontent: string
   source: string
+  /** who on duty took it on; empty until then */
+  ackedBy: string
+  ackedAt: string
 }
 
 export interface FloodLine {
@@ -53,6 +56,8 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
       replaytime: text(row.replaytime),
       replaycontent: text(row.replaycontent),
       source: text(row.source),
+      ackedBy: text(row.acked_by),
+      ackedAt: text(row.acked_at),
     })
   }
   return { alarms, floods }

@@ -47,10 +47,13 @@ export interface AlarmDetailRow {
   replaycontent: string
   source: string
   flood: 0 | 1
+  /** who on duty took it on; empty until then */
+  acked_by: string
+  acked_at: string
 }
 
 const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
-                       a.replayis, a.replaytime, a.replaycontent, a.source, a.flood
+                       a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at
                 FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id`
 
 export const alarms = repository((db) => {
@@ -77,7 +80,13 @@ export const alarms = repository((db) => {
        replaytime = COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
      WHERE id = ?`,
   )
+  const ack = db.prepare<[string, number]>(
+    `UPDATE urgent_alarms SET acked_by = ?, acked_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+     WHERE id = ? AND acked_by = ''`,
+  )
   return {
+    /** Takes the alarm on for `who` unless someone already has; false when someone had (or no such alarm). */
+    ack: (id: number, who: string) => ack.run(who, id).changes > 0,
     create(alarm: NewAlarm): number {
       const { lastInsertRowid } = insert.run(
         alarm.userId, alarm.phone, alarm.campus, alarm.lon, alarm.lat, alarm.type, alarm.addtime ?? null,

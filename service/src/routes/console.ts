@@ -100,9 +100,12 @@ export default async function consoleSession(app: FastifyInstance, options: { id
   const { passwordCost } = app.settings
   const feed = new Feed((hash) => staffSessions(app.db).live(hash, Date.now() - idleMs) !== undefined)
   const onAlarm = (alarm: { id: number; flood: 0 | 1 }) => feed.send('alarm', alarm)
+  const onAck = (ack: { id: number; by: string }) => feed.send('ack', ack)
   app.officeEvents.on('alarm', onAlarm)
+  app.officeEvents.on('ack', onAck)
   app.addHook('preClose', async () => {
     app.officeEvents.off('alarm', onAlarm)
+    app.officeEvents.off('ack', onAck)
     feed.close()
   })
 

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { bearerToken } from '../auth'
 import type { StaffRole } from '../db/staff'
 import { BUSY, fail } from '../reply'
-import { liveSession, record, sameToken, STAFF_COOKIE, type StaffSession } from '../staff'
+import { liveSession, record, sameToken, SCRIPT_CALLER, STAFF_COOKIE, type StaffSession } from '../staff'
 import consoleSession from './console'
 import article from './office/article'
 import message from './office/message'
@@ -30,6 +30,7 @@ export const officeCalls = [message, urgent, sms, article, exposure, shop, lost,
  */
 export const officeRoles: Record<string, { role: StaffRole; action?: string }> = {
   '/urgent/list': { role: 'duty' },
+  '/urgent/ack': { role: 'duty', action: '受理报警' },
   '/urgent/reply': { role: 'duty', action: '答复报警' },
   '/exposure/list': { role: 'duty' },
   '/exposure/review': { role: 'duty', action: '审核曝光' },
@@ -43,8 +44,6 @@ export const officeRoles: Record<string, { role: StaffRole; action?: string }> =
 /** Calls left to the office token on purpose: the development SMS outbox shows sign-in codes. */
 export const scriptsOnly = ['/sms/outbox']
 
-/** What the scripts' calls are recorded as in the audit. */
-export const SCRIPT_CALLER = '脚本（OFFICE_TOKEN）'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -45,3 +45,7 @@ CREATE TABLE staff_audit (
   at       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
 );
 CREATE INDEX staff_audit_staff ON staff_audit (staff_id, id);
+
+-- Who on duty took an alarm on, and when (local time), before an answer is written; empty until then.
+ALTER TABLE urgent_alarms ADD COLUMN acked_by TEXT NOT NULL DEFAULT '';
+ALTER TABLE urgent_alarms ADD COLUMN acked_at TEXT NOT NULL DEFAULT '';
