@@ -2,12 +2,22 @@ import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { TINY_JPEG } from '../service/test/fixtures/pictures'
 import { DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 // The office console at a desk: 1366 × 768, mouse and keyboard.
 test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
 
 const root = resolve(import.meta.dirname, '..')
+
+function box(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(body.length + 8)
+  head.write(type, 4, 'latin1')
+  return Buffer.concat([head, body])
+}
+// the service tells a video by its boxes, not by its name
+const MP4 = Buffer.concat([box('ftyp', Buffer.from('isom\0\0\x02\0isom', 'latin1')), box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(200))])
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 
 /** A staff account made by the command line itself, on the journeys' service data. */
@@ -100,9 +110,17 @@ test('an alarm raised in the phone app appears on the duty board within 2 s, wit
 test('a refused exposure shows its reason in the author\'s "我的安全曝光台"', async ({ page, browser, request }) => {
   const title = `楼道堆放杂物${Date.now() % 100000}`
   const student = await login(request, DEMO.student.phone)
+  const auth = { Authorization: `Bearer ${student.token}` }
+  const uploaded = async (endpoint: string, file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const reply = await (await request.post(`/interface/${endpoint}`, { multipart: { file }, headers: auth })).json()
+    expect(reply.status, reply.msg).toBe('success')
+    return reply.src as string
+  }
+  const picture = await uploaded('exposure/picture.php', { name: 'box.jpg', mimeType: 'image/jpeg', buffer: TINY_JPEG })
+  const video = await uploaded('exposure/video.php', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: MP4 })
   const posted = await request.post('/interface/exposure/release.php', {
-    form: { userid: student.id, title, content: '三号楼楼道堆满纸箱，挡住了消防通道', picture: '', video: '', lon: '121.55', lat: '29.88', anonymous: '0' },
-    headers: { Authorization: `Bearer ${student.token}` },
+    form: { userid: student.id, title, content: '三号楼楼道堆满纸箱，挡住了消防通道', picture: `,${picture}`, video: `,${video}`, lon: '121.55', lat: '29.88', anonymous: '0' },
+    headers: auth,
   })
   expect((await posted.json()).status).toBe('success')
 
@@ -111,6 +129,10 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
   await page.getByRole('menuitem', { name: '曝光审核' }).click()
   const card = page.locator('.el-card', { hasText: title })
   await expect(card).toContainText('三号楼楼道堆满纸箱')
+  // its picture and its video, from the service's files
+  await expect(card.locator('.el-image img')).toHaveAttribute('src', `/userfile/${picture}`)
+  await expect(card.locator('video')).toHaveAttribute('src', `/userfile/${video}`)
+  await page.screenshot({ path: 'test-results/console-review.png' })
   await expectAccessible(page)
   await card.getByRole('button', { name: '不通过' }).click()
   const prompt = page.getByRole('dialog')
