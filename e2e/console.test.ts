@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
-import { DEMO, expectAccessible, login, office, openApp } from './helpers'
+import { DEMO, expectAccessible, login, office, openApp, registerStudent } from './helpers'
 
 // The office console at a desk: 1366 × 768, mouse and keyboard.
 test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -200,6 +200,25 @@ test('an editor\'s article appears in the app\'s channel', async ({ page, browse
   await expectAccessible(page)
   await page.getByRole('menuitem', { name: '操作记录' }).click()
   await expect(page.locator('.el-table__row', { hasText: editor.name }).first()).toContainText('发布文章')
+})
+
+test('an editor\'s message to one user reaches that user\'s phone as a notice', async ({ page, browser, request }) => {
+  const { user } = await registerStudent(request, '孙同学')
+  const { context, page: app } = await phone(browser)
+  const streaming = app.waitForResponse((r) => r.url().includes('push/stream.php'))
+  await openApp(app, { user })
+  await streaming
+
+  await signIn(page, staffAccount('editor'))
+  await page.getByRole('menuitem', { name: '用户消息与积分' }).click()
+  await page.getByLabel('接收消息的用户账号').fill(user.id)
+  await page.getByLabel('消息标题').fill('证件领取')
+  await page.getByLabel('消息内容').fill('你的学生证已找到，请到保卫处领取。')
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(page.getByText('已发送，并已推送到用户的手机')).toBeVisible()
+  await expect(app.locator('.push-notice')).toContainText('证件领取')
+  await context.close()
 })
 
 test('a signed-out request changes nothing, with the old cookie kept or without one', async ({ page, context }) => {

@@ -34,10 +34,31 @@ function tone() {
   }
 }
 
+/** whether the desk may be asked to allow desktop notices */
+export const canAskToNotify = ref(typeof Notification !== 'undefined' && Notification.permission === 'default')
+
+/** Asks for desktop notices, for alarms that come while the console's tab is in the background. */
+export async function askToNotify() {
+  if (typeof Notification === 'undefined') return
+  await Notification.requestPermission()
+  canAskToNotify.value = Notification.permission === 'default'
+}
+
+function notice() {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !document.hidden) return
+  // one notice for however many came: the tag replaces the last one
+  const shown = new Notification('卫苑通：新报警', { body: `有${unseen}条新报警，请立即处置`, tag: 'wyt-alarm', requireInteraction: true })
+  shown.onclick = () => {
+    window.focus()
+    shown.close()
+  }
+}
+
 export function announceAlarm() {
   unseen++
   document.title = `【${unseen}条新报警】${TITLE}`
   tone()
+  notice()
 }
 
 export function alarmsSeen() {

@@ -89,6 +89,21 @@ export class PushHub extends EventEmitter {
     return sent
   }
 
+  /** Sends the notice to every open stream of a push id bound to some user; returns how many got it. */
+  notifyAll(notice: PushNotice): number {
+    const event = `event: notice\ndata: ${JSON.stringify(notice)}\n\n`
+    let sent = 0
+    for (const [pushid, set] of this.streams) {
+      // a phone whose id no user has bound is signed out: user messages are not for it
+      if (pushids(this.db).owner(pushid) === undefined) continue
+      for (const res of set) {
+        res.write(event)
+        sent++
+      }
+    }
+    return sent
+  }
+
   /** Ends every stream, so that the server can close. */
   close(): void {
     for (const set of this.streams.values()) for (const res of set) res.end()

@@ -2,6 +2,7 @@ import { once } from 'node:events'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { messages } from '../src/db/messages'
 import { pushids } from '../src/db/pushids'
 import { bearer, build, get, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
 
@@ -101,6 +102,33 @@ describe('push/stream.php', () => {
     await mine.until('event: notice')
     expect(mine.text()).toContain('event: notice\ndata: {"title":"审核通过","content":"您的曝光已发布"}\n\n')
     expect(theirs.text()).not.toContain('notice')
+  })
+
+  it('delivers a message to everyone to every signed-in phone, and leaves it unread for every user', async () => {
+    await bind(PHONE, STUDENT)
+    await bind(OTHER_PHONE, STAFF)
+    const phones = [await openStream(PHONE), await openStream(OTHER_PHONE)]
+    const stranger = await openStream('phone-nobody-signed-in')
+    const unread = () => [messages(app.db).unreadCount(STUDENT), messages(app.db).unreadCount(STAFF)]
+    const before = unread()
+    const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+
+    const res = await app.inject({ method: 'POST', url: '/office/message/all', headers: bearer(OFFICE_TOKEN), payload: { title: '停电通知', content: '今晚八点东区停电' } })
+    expect(res.json()).toMatchObject({ status: 'success', data: { users, delivered: 2 } })
+    for (const phone of phones) await phone.until('停电通知')
+    expect(stranger.text()).not.toContain('notice')
+    expect(unread()).toEqual(before.map((n) => n + 1))
+  })
+
+  it.each([
+    ['no title', { content: 'x' }],
+    ['a user named, as if it were one user\'s', { userid: '1', title: 't', content: 'c' }],
+    ['a content beyond 2000 characters', { title: 't', content: 'x'.repeat(2001) }],
+  ])('sends nothing to everyone with %s', async (_, payload) => {
+    const before = app.db.prepare('SELECT COUNT(*) FROM user_messages').pluck().get()
+    const res = await app.inject({ method: 'POST', url: '/office/message/all', headers: bearer(OFFICE_TOKEN), payload })
+    expect(res.statusCode).toBe(400)
+    expect(app.db.prepare('SELECT COUNT(*) FROM user_messages').pluck().get()).toBe(before)
   })
 
   it('drops a stream that the phone closes', async () => {

@@ -27,6 +27,10 @@ export const messages = repository((db) => {
     `INSERT INTO user_messages (user_id, title, content, pagename, url, infoid, viewed)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  const insertForAll = db.prepare<[string, string, string, string, string]>(
+    `INSERT INTO user_messages (user_id, title, content, pagename, url, infoid, viewed)
+     SELECT id, ?, ?, ?, ?, ?, 0 FROM users ORDER BY id`,
+  )
   const countByViewed = db
     .prepare<[number, number], number>('SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND viewed = ?')
     .pluck()
@@ -43,6 +47,9 @@ export const messages = repository((db) => {
       )
       return Number(lastInsertRowid)
     },
+    /** the same message to every user, unread; how many got it */
+    createForAll: (message: Omit<NewMessage, 'userId' | 'viewed'>) =>
+      insertForAll.run(message.title, message.content, message.pagename ?? '', message.url ?? '', message.infoid ?? '').changes,
     unreadCount: (userId: number) => countByViewed.get(userId, 0) ?? 0,
   }
 })

@@ -36,6 +36,7 @@ export const officeRoles: Record<string, { role: StaffRole; action?: string }> =
   '/exposure/review': { role: 'duty', action: '审核曝光' },
   '/article': { role: 'editor', action: '发布文章' },
   '/message': { role: 'editor', action: '发送用户消息' },
+  '/message/all': { role: 'editor', action: '群发用户消息' },
   '/shop/exchanges': { role: 'editor' },
   '/shop/reply': { role: 'editor', action: '答复礼品兑换' },
   '/points/grant': { role: 'editor', action: '发放积分' },

@@ -26,7 +26,25 @@ const body = {
   },
 } as const
 
-/** POST /office/message: a message to one user, announced on the user's push streams. */
+const allBody = {
+  type: 'object',
+  required: ['title', 'content'],
+  additionalProperties: false,
+  properties: {
+    title: body.properties.title,
+    content: body.properties.content,
+    pagename: body.properties.pagename,
+    url: body.properties.url,
+    infoid: body.properties.infoid,
+    // unknown values are dropped silently; a message meant for one user must not go to all
+    userid: { not: {} },
+  },
+} as const
+
+/**
+ * POST /office/message: a message to one user, announced on the user's push streams.
+ * POST /office/message/all: the same message to every user, announced on every signed-in phone.
+ */
 export default async function message(app: FastifyInstance) {
   app.post<{ Body: MessageBody }>('/message', { schema: { body } }, async (request, reply) => {
     const { title, content, pagename, url } = request.body
@@ -45,5 +63,13 @@ export default async function message(app: FastifyInstance) {
     })
     const delivered = app.push.notifyUser(userId, { title, content })
     return ok({ id, delivered })
+  })
+
+  app.post<{ Body: Omit<MessageBody, 'userid'> }>('/message/all', { schema: { body: allBody } }, async (request) => {
+    const { title, content, pagename, url } = request.body
+    const infoid = request.body.infoid === undefined ? '' : String(request.body.infoid)
+    const users = messages(app.db).createForAll({ title, content, pagename, url, infoid })
+    const delivered = app.push.notifyAll({ title, content })
+    return ok({ users, delivered })
   })
 }
