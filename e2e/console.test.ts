@@ -126,7 +126,7 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
 
   const duty = staffAccount('duty')
   await signIn(page, duty)
-  await page.getByRole('menuitem', { name: '曝光审核' }).click()
+  await page.getByRole('menuitem', { name: '内容审核' }).click()
   const card = page.locator('.el-card', { hasText: title })
   await expect(card).toContainText('三号楼楼道堆满纸箱')
   // its picture and its video, from the service's files
@@ -177,7 +177,7 @@ test('an editor\'s article appears in the app\'s channel', async ({ page, browse
   const title = `消防演练通知${Date.now() % 100000}`
   const editor = staffAccount('editor')
   await signIn(page, editor)
-  await expect(page.getByRole('menuitem', { name: '曝光审核' })).toHaveCount(0)
+  await expect(page.getByRole('menuitem', { name: '内容审核' })).toHaveCount(0)
   await page.getByRole('menuitem', { name: '发布文章' }).click()
   await page.locator('.el-radio-button', { hasText: '新闻中心' }).click()
   await page.getByLabel('标题').fill(title)

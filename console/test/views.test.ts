@@ -6,6 +6,7 @@ import AlarmBoard from '../src/views/AlarmBoard.vue'
 import AuditLog from '../src/views/AuditLog.vue'
 import ReviewQueue from '../src/views/ReviewQueue.vue'
 import ExchangeReplies from '../src/views/ExchangeReplies.vue'
+import ReviewList from '../src/views/ReviewList.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -44,7 +45,7 @@ describe('every console view against bad replies', () => {
   it.each(
     [
       ['the alarm board', AlarmBoard, '报警处置'],
-      ['the review queue', ReviewQueue, '曝光审核'],
+      ['the review queue', ReviewQueue, '内容审核'],
       ['the audit record', AuditLog, '操作记录'],
       ['the gift exchanges', ExchangeReplies, '礼品兑换'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
@@ -58,6 +59,19 @@ describe('every console view against bad replies', () => {
     expect(wrapper.html()).not.toContain('<script>')
     wrapper.unmount()
   })
+
+  it.each((['exposure', 'lost', 'story'] as const).flatMap((kind) => BAD_REPLIES.map(([reply, answer]) => [kind, reply, answer] as const)))(
+    'the %s review list with %s still offers a refresh',
+    async (kind, _, answer) => {
+      vi.stubGlobal('fetch', vi.fn(async () => answer()))
+      const errors: unknown[] = []
+      const wrapper = mount(ReviewList, { props: { kind }, attachTo: document.body, global: { config: { errorHandler: (e) => void errors.push(e) } } })
+      await flushPromises()
+      expect(errors).toEqual([])
+      expect(wrapper.text()).toContain('刷新')
+      wrapper.unmount()
+    },
+  )
 
   it.each(BAD_REPLIES)('the page with %s for the session shows the sign-in or a way to retry', async (_, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))

@@ -172,6 +172,8 @@ describe('the office console API', () => {
       ['editor1', '/article', 200],
       ['duty1', '/sms/outbox', 403],
       ['editor1', '/exposure/review', 403],
+      ['editor1', '/story/review', 403],
+      ['editor1', '/lost/list', 403],
     ])('%s calling %s gets %i', async (name, url, status) => {
       const who = await signIn(name)
       const id = await newAlarm()
@@ -180,6 +182,8 @@ describe('the office console API', () => {
         '/article': { channel: 'news', title: '消防演练', content: '<p>周五</p>' },
         '/sms/outbox': { phone: '13900000000' },
         '/exposure/review': { id: '1', publish: true },
+        '/story/review': { id: '1', publish: true },
+        '/lost/list': {},
       }
       const res = await call(who, url, bodies[url])
       expect(res.statusCode, res.body).toBe(status)

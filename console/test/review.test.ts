@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+// DOMPurify needs a full DOM to take markup apart; happy-dom lets scripts through.
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import ReviewList from '../src/views/ReviewList.vue'
+import { pendingRows } from '../src/views/review'
+
+const json = (body: unknown) => () => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('the review rows', () => {
+  it('shows a story\'s rich text sanitised and a notice\'s facts as text', async () => {
+    const rows = {
+      story: [{ id: 4, title: '夜跑', addtimeformat: '2026-12-23 22:32', content: '<p>有人跟着</p><img src=x onerror="alert(1)"><script>alert(2)</script>', author: { id: 1, name: '张同学' } }],
+      lost: [{ id: 5, type: 1, campus: '雁湖校区', title: '丢失相机', goods: '<b>相机</b>', address: '湖边长廊', contact: '13800000001', content: '忘在长椅上', picture: ['lost/a.jpg'], author: { id: 1, name: '张同学' } }],
+    }
+    for (const kind of ['story', 'lost'] as const) {
+      vi.stubGlobal('fetch', vi.fn(async () => json({ status: 'success', data: rows[kind] })()))
+      const wrapper = mount(ReviewList, { props: { kind }, attachTo: document.body })
+      await flushPromises()
+      const html = wrapper.html()
+      expect(html).not.toContain('onerror')
+      expect(html).not.toContain('<script')
+      if (kind === 'story') expect(wrapper.find('.rich-text p').text()).toBe('有人跟着')
+      if (kind === 'lost') {
+        expect(wrapper.text()).toContain('寻物')
+        expect(wrapper.text()).toContain('<b>相机</b>')
+      }
+      wrapper.unmount()
+    }
+  })
+
+  it('tells an anonymous exposure by the name the board shows', () => {
+    const [anonymous, named] = pendingRows('exposure', [
+      { id: 1, user: { name: '匿名用户' }, author: { id: 1, name: '张同学' } },
+      { id: 2, user: { name: '张同学' }, author: { id: 1, name: '张同学' } },
+    ])
+    expect([anonymous!.anonymous, named!.anonymous]).toEqual([true, false])
+  })
+})
+
