@@ -156,6 +156,36 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
   await expectAccessible(page)
 })
 
+test('a refused story shows its reason in the author\'s "我的安全故事"', async ({ page, browser, request }) => {
+  const { user } = await registerStudent(request, '周同学')
+  const title = `宿舍陌生人推销${Date.now() % 100000}`
+  const posted = await request.post('/interface/story/release.php', {
+    form: { userid: user.id, title, content: '<p>有人挨个敲门推销，<b>自称学生会</b>。</p>' },
+    headers: { Authorization: `Bearer ${user.token}` },
+  })
+  expect((await posted.json()).status).toBe('success')
+
+  await signIn(page, staffAccount('duty'))
+  await page.getByRole('menuitem', { name: '内容审核' }).click()
+  await page.getByRole('tab', { name: /安全故事/ }).click()
+  const card = page.locator('.el-card', { hasText: title })
+  await expect(card.locator('.rich-text b')).toHaveText('自称学生会')
+  await expectAccessible(page)
+  await card.getByRole('button', { name: '不通过' }).click()
+  await page.getByRole('dialog').locator('textarea').fill('请补充发生的时间和楼号')
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(card).toHaveCount(0)
+
+  const { context, page: app } = await phone(browser)
+  await openApp(app, { user })
+  await app.locator('.root-footer__cell').nth(3).click()
+  await app.getByText('我的安全故事', { exact: true }).click()
+  await expect(app.locator('[data-win="userstoryindex"] .page-frame__title')).toHaveText('我的安全故事')
+  const mine = app.locator('[data-win="userstoryindex"] [data-test="row"]', { hasText: title })
+  await expect(mine.locator('[data-test="statusinfo"]')).toContainText('请补充发生的时间和楼号')
+  await context.close()
+})
+
 test('an editor cannot answer an alarm, neither from the menu nor by calling the service', async ({ page }) => {
   const id = await alarmFrom(page)
   await signIn(page, staffAccount('editor'))
