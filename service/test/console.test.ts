@@ -282,6 +282,25 @@ describe('the office console API', () => {
       controller.abort()
     })
 
+    it('keeps three streams of one session, closing the oldest when a fourth opens', async () => {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as { port: number }
+      const duty = await signIn('duty1')
+      const open = async () => {
+        const res = await fetch(`http://127.0.0.1:${port}/office/api/events`, { headers: { cookie: duty.cookie } })
+        const reader = res.body!.getReader()
+        await reader.read()
+        return reader
+      }
+      const streams = [await open(), await open(), await open(), await open()]
+      // the first one ends; the newest still hears alarms
+      expect((await streams[0]!.read()).done).toBe(true)
+      await newAlarm()
+      let text = ''
+      while (!text.includes('event: alarm')) text += new TextDecoder().decode((await streams[3]!.read()).value)
+      for (const reader of streams.slice(1)) await reader.cancel()
+    })
+
     it('is not for editors', async () => {
       const editor = await signIn('editor1')
       const res = await app.inject({ method: 'GET', url: '/office/api/events', headers: { cookie: editor.cookie } })
