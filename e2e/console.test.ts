@@ -152,7 +152,12 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
   await context.close()
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()
-  await expect(page.locator('.el-table__row', { hasText: duty.name }).first()).toContainText('审核曝光')
+  await page.getByLabel('按操作人筛选').fill(duty.name)
+  await page.getByLabel('按操作人筛选').press('Enter')
+  await expect(page.locator('.el-table__row')).toHaveCount(2)
+  await expect(page.locator('.el-table__row').first()).toContainText('审核曝光')
+  await expect(page.locator('.el-table__row').nth(1)).toContainText('登录')
+  await page.screenshot({ path: 'test-results/console-audit.png' })
   await expectAccessible(page)
 })
 

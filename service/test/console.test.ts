@@ -257,6 +257,19 @@ describe('the office console API', () => {
       expect(entry.detail).toContain('与安全无关')
     })
 
+    it.each<[string, { who?: string; action?: string }, number]>([
+      ['one staff member', { who: 'editor1' }, 1],
+      ['one kind of action', { action: '登录失败' }, 1],
+      ['a name that is no one\'s', { who: "x' OR '1'='1" }, 0],
+    ])('is read for %s', async (_, filter, least) => {
+      const duty = await signIn('duty1')
+      await signIn('editor1')
+      const rows = (await call(duty, '/audit/list', { number: '50', ...filter })).json().data as Array<{ who: string; action: string }>
+      expect(rows.length).toBeGreaterThanOrEqual(least)
+      if (least === 0) expect(rows).toEqual([])
+      for (const row of rows) expect(row).toMatchObject(filter)
+    })
+
     it('is not readable signed out', async () => {
       expect((await call(null, '/audit/list', {}, { 'sec-fetch-site': 'same-origin' })).statusCode).toBe(401)
     })

@@ -96,11 +96,17 @@ export const audit = repository((db) => {
   const add = db.prepare<[number | null, string, string, string, string]>(
     'INSERT INTO staff_audit (staff_id, who, action, detail, source) VALUES (?, ?, ?, ?, ?)',
   )
-  const latest = db.prepare<[number, number], AuditRow>('SELECT * FROM staff_audit ORDER BY id DESC LIMIT ? OFFSET ?')
+  const latest = db.prepare<[string, string, string, string, number, number], AuditRow>(
+    `SELECT * FROM staff_audit WHERE (? = '' OR who = ?) AND (? = '' OR action = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
   return {
     add: (entry: { staffId: number | null; who: string; action: string; detail?: string; source?: string }) =>
       void add.run(entry.staffId, entry.who, entry.action, entry.detail ?? '', entry.source ?? ''),
-    /** newest first */
-    latest: (start: number, number: number) => latest.all(number, start),
+    /** newest first; an empty `who` or `action` takes every one */
+    latest: (start: number, number: number, filter: { who?: string; action?: string } = {}) => {
+      const who = filter.who ?? ''
+      const action = filter.action ?? ''
+      return latest.all(who, who, action, action, number, start)
+    },
   }
 })

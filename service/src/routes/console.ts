@@ -15,7 +15,11 @@ const loginBody = {
   },
 } as const
 
-const listBody = { type: 'object', additionalProperties: false, properties: { ...page } } as const
+const listBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { ...page, who: { type: 'string', maxLength: 64 }, action: { type: 'string', maxLength: 64 } },
+} as const
 
 const HEARTBEAT_MS = 25_000
 /** event streams of one session; a reloaded page leaves its old one behind */
@@ -151,12 +155,13 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     feed.open(reply.raw, request.staff!.tokenHash)
   })
 
-  app.post<{ Body: { start?: string; number?: string } }>(
+  app.post<{ Body: { start?: string; number?: string; who?: string; action?: string } }>(
     '/audit/list',
     { schema: { body: listBody }, config: { staffAccess: 'any' } },
     async (request) => {
-      const { start, number } = pageOf(request.body ?? {})
-      return ok(audit(app.db).latest(start, number))
+      const body = request.body ?? {}
+      const { start, number } = pageOf(body)
+      return ok(audit(app.db).latest(start, number, { who: body.who?.trim(), action: body.action?.trim() }))
     },
   )
 }
