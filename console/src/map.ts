@@ -1,0 +1,60 @@
+// The map service's web SDK, only where the build has a key for it (WYT_MAP_KEY_WEB, as the app's).
+
+interface Point {
+  readonly lng: number
+}
+export interface MapSdk {
+  Map: new (el: HTMLElement) => { centerAndZoom(point: Point, zoom: number): void; addOverlay(overlay: unknown): void; enableScrollWheelZoom(): void }
+  Point: new (lng: number, lat: number) => Point
+  Marker: new (point: Point) => unknown
+}
+
+const KEY = /^[A-Za-z0-9]{32}$/
+const SDK_URL = 'https://api.map.baidu.com/api'
+
+/** The build's key, or '' when it has none (or none that could be one). */
+export function mapKeyOf(value: unknown): string {
+  return typeof value === 'string' && KEY.test(value) ? value : ''
+}
+
+export const mapKey = mapKeyOf(import.meta.env.WYT_MAP_KEY_WEB)
+
+let sdk: Promise<MapSdk> | undefined
+
+/** Loads the SDK once, from its fixed HTTPS address; a failed load is tried again next time. */
+export function loadMapSdk(key: string, timeoutMs = 15_000): Promise<MapSdk> {
+  sdk ??= new Promise<MapSdk>((resolve, reject) => {
+    const globals = window as unknown as Record<string, unknown>
+    const callback = `wytConsoleMap${Date.now()}`
+    const timer = setTimeout(() => reject(new Error('地图加载超时')), timeoutMs)
+    globals[callback] = () => {
+      clearTimeout(timer)
+      delete globals[callback]
+      const gl = globals.BMapGL as MapSdk | undefined
+      if (gl) resolve(gl)
+      else reject(new Error('地图加载失败'))
+    }
+    const script = document.createElement('script')
+    script.src = `${SDK_URL}?${new URLSearchParams({ type: 'webgl', v: '1.0', ak: key, callback })}`
+    script.async = true
+    script.onerror = () => {
+      clearTimeout(timer)
+      reject(new Error('地图加载失败'))
+    }
+    document.head.appendChild(script)
+  }).catch((error: unknown) => {
+    sdk = undefined
+    throw error
+  })
+  return sdk
+}
+
+/** Shows a BD-09 position with a marker in `el`. */
+export async function showPosition(el: HTMLElement, lon: number, lat: number, load: (key: string) => Promise<MapSdk> = loadMapSdk) {
+  const gl = await load(mapKey)
+  const map = new gl.Map(el)
+  const point = new gl.Point(lon, lat)
+  map.centerAndZoom(point, 17)
+  map.enableScrollWheelZoom()
+  map.addOverlay(new gl.Marker(point))
+}
