@@ -1,0 +1,69 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import AlarmBoard from '../src/views/AlarmBoard.vue'
+
+class FakeEventSource {
+  static last: FakeEventSource | undefined
+  static CLOSED = 2
+  readyState = 1
+  private readonly listeners = new Map<string, Array<(e: MessageEvent) => void>>()
+  constructor(readonly url: string) {
+    FakeEventSource.last = this
+  }
+  addEventListener(type: string, fn: (e: MessageEvent) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
+  }
+  emit(type: string, data = '') {
+    for (const fn of this.listeners.get(type) ?? []) fn(new MessageEvent(type, { data }))
+  }
+  close() {}
+}
+
+const reply = (data: unknown) => new Response(JSON.stringify({ status: 'success', data }), { headers: { 'content-type': 'application/json' } })
+const alarm = (id: number, extra: object = {}) => ({ id, user: null, phone: '13900000000', campus: '松岗校区（保卫处）', lon: 121.5, lat: 29.9, type: 1, addtime: `2026-12-24 01:00:0${id % 10}`, replayis: 0, replaytime: '', replaycontent: '', source: '10.0.0.9', flood: 1, acked_by: '', acked_at: '', ...extra })
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('the alarm board', () => {
+  it('keeps an open flood line filled as the flood goes on', async () => {
+    let floodSize = 2
+    const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body))
+      if (body.source) return reply(Array.from({ length: floodSize }, (_, i) => alarm(100 + i)))
+      return reply([{ flood: 1, source: '10.0.0.9', count: floodSize, phones: 1, first: '2026-12-24 01:00:00', last: '2026-12-24 01:00:09', lastid: 100 + floodSize }])
+    })
+    vi.stubGlobal('fetch', fetch)
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const wrapper = mount(AlarmBoard, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('.el-collapse-item__header').trigger('click')
+    await flushPromises()
+    const rows = () => wrapper.findAll('.floods .el-table__body tr').length
+    expect(rows()).toBe(2)
+
+    floodSize = 3
+    FakeEventSource.last!.emit('alarm', JSON.stringify({ id: 102, flood: 1 }))
+    await new Promise((r) => setTimeout(r, 700))
+    await flushPromises()
+    expect(rows()).toBe(3)
+    expect(wrapper.text()).toContain('3 条报警')
+    wrapper.unmount()
+  })
+
+  it('names who took an alarm on, and offers 受理 only while nobody has', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => reply([alarm(1, { flood: 0, acked_by: '王值班', acked_at: '2026-12-24 01:02:00' }), alarm(2, { flood: 0 })])))
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const wrapper = mount(AlarmBoard, { attachTo: document.body })
+    await flushPromises()
+    const [taken, free] = wrapper.findAll('.alarms .el-table__body-wrapper tr.el-table__row')
+    expect(taken!.text()).toContain('已受理')
+    expect(taken!.text()).toContain('王值班 01:02')
+    expect(free!.text()).toContain('待处置')
+    expect(free!.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['受理', '答复'])
+    expect(taken!.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['答复'])
+    wrapper.unmount()
+  })
+})
