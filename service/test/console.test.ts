@@ -190,6 +190,17 @@ describe('the office console API', () => {
       if (url === '/urgent/reply') expect(alarms(app.db).byId(id)!.replayis).toBe(status === 200 ? 1 : 0)
     })
 
+    it.each([
+      ['GET', '/office/api/session'],
+      ['POST', '/office/api/session/logout'],
+      ['GET', '/office/api/events'],
+      ['POST', '/office/api/audit/list'],
+    ] as const)('keeps the console\'s own %s %s from the office token', async (method, url) => {
+      const res = await app.inject({ method, url, headers: bearer(OFFICE_TOKEN), ...(method === 'POST' ? { payload: {} } : {}) })
+      expect(res.statusCode).toBe(403)
+      expect(res.json().msg).toBe('此接口仅供工作台登录后使用')
+    })
+
     it('keeps the office token for scripts on both paths', async () => {
       for (const url of ['/office/urgent/list', '/office/api/urgent/list']) {
         const res = await app.inject({ method: 'POST', url, payload: {}, headers: bearer(OFFICE_TOKEN) })

@@ -113,9 +113,13 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
     const { idleMs } = options.console
     await app.register(cookie)
     app.addHook('onRequest', async (request, reply) => {
-      // scripts keep their token here too
-      if (request.headers.authorization !== undefined) return scriptGate(request, reply)
-      const access = request.routeOptions.config.staffAccess ?? officeRoles[callPath(request, prefix)]?.role
+      const own = request.routeOptions.config.staffAccess
+      // scripts keep their token here too, for the office calls; the console's own calls are the staff's
+      if (request.headers.authorization !== undefined) {
+        if (own && own !== 'public') return reply.code(403).send(fail('此接口仅供工作台登录后使用'))
+        return scriptGate(request, reply)
+      }
+      const access = own ?? officeRoles[callPath(request, prefix)]?.role
       const change = CHANGES.has(request.method)
       if (change && !sameSite(request)) return reply.code(403).send(fail('跨站请求已被拒绝'))
       if (access === 'public') return
