@@ -43,3 +43,30 @@ describe('the review rows', () => {
   })
 })
 
+describe('a review', () => {
+  it('sends back the revision it read, and reads the item again when the author changed it meanwhile', async () => {
+    const sent: Array<Record<string, unknown>> = []
+    let lists = 0
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        if (url.endsWith('/exposure/list')) {
+          lists++
+          return json({ status: 'success', data: [{ id: 7, title: '积水', content: '很深', revision: `r${lists}`, author: { id: 1, name: '张同学' } }] })()
+        }
+        sent.push(JSON.parse(String(init.body)))
+        return new Response(JSON.stringify({ status: 'error', msg: '作者已修改这条曝光，请重新审核' }), { status: 409 })
+      }),
+    )
+    const wrapper = mount(ReviewList, { props: { kind: 'exposure' }, attachTo: document.body })
+    await flushPromises()
+    await wrapper.findAll('button').find((b) => b.text() === '通过并发布')!.trigger('click')
+    await flushPromises()
+    expect(sent).toEqual([{ id: '7', publish: true, revision: 'r1' }])
+    expect(lists).toBe(2)
+    expect(document.body.textContent).toContain('作者已修改这条曝光，请重新审核')
+    // still there, to be read again
+    expect(wrapper.text()).toContain('积水')
+    wrapper.unmount()
+  })
+})

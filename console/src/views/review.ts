@@ -17,6 +17,8 @@ export interface Pending {
   videos: string[]
   /** further facts of the item, label and value */
   facts: Array<[string, string]>
+  /** the version read, sent back with the review so that an edit made meanwhile is not published unread */
+  revision?: string
 }
 
 export const REVIEWS: Record<ReviewKind, { label: string; list: string; review: string; ownList: string; empty: string }> = {
@@ -47,6 +49,7 @@ export function pendingRows(kind: ReviewKind, data: unknown): Pending[] {
       authorId: text(author.id),
       pictures: files(row.picture),
       videos: files(row.video),
+      ...(typeof row.revision === 'string' ? { revision: row.revision } : {}),
     }
     if (kind === 'lost') {
       list.push({
