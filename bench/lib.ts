@@ -50,6 +50,8 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<v
 export interface Server {
   url: string
   pid: number
+  /** the service's data, for what only the command line makes (staff accounts) */
+  dataDir?: string
   stop(): Promise<void>
 }
 
@@ -84,7 +86,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   child.stderr?.resume()
   const url = `http://127.0.0.1:${port}`
   await waitFor(`${url}/interface/banner.php`, child)
-  return track(child, url, () => rmSync(dataDir, { recursive: true, force: true }))
+  return { ...track(child, url, () => rmSync(dataDir, { recursive: true, force: true })), dataDir }
 }
 
 /** A bare Fastify route answering `body` as JSON at `path`, in a process of its own. */

@@ -6,6 +6,7 @@ import { firstScreenSizes } from '../build/firstScreen'
 import { BOARDS } from './boards'
 import { chatMergeFigures } from './chat'
 import { bytesBeforeData, launch, listFrames } from './browser'
+import { alarmToBoardFigure } from './console'
 import { lighthouseFigure } from './lighthouse'
 import { root, startService } from './lib'
 import { endpointFigures, loginFigure } from './service'
@@ -84,6 +85,11 @@ try {
     for (const f of await endpointFigures(service)) {
       add(`${f.endpoint} requests/s ÷ bare Fastify's`, `${f.ratio.toFixed(3)} (${Math.round(f.rps)} ÷ ${Math.round(f.bare)})`, '≥ 0.3')
     }
+  })
+
+  await figure('a new alarm on the duty board', async () => {
+    const f = await alarmToBoardFigure(service)
+    add(`a new alarm to the duty board's event stream (${f.alarms} alarms)`, `median ${ms(f.median)}, p95 ${ms(f.p95)}`, '≤ 2 s')
   })
 
   await figure('logins/s at 100 connections', async () => {
