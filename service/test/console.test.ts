@@ -65,6 +65,14 @@ describe('the office console API', () => {
     })
 
     it.each([
+      ['a plain connection', {}, false],
+      ['a proxy that ended TLS', { 'x-forwarded-proto': 'https' }, true],
+    ])('marks the cookie Secure or not over %s', async (_, headers, secure) => {
+      const res = await login('duty1', PASSWORD, headers)
+      expect(Boolean(res.cookies.find((c) => c.name === STAFF_COOKIE)!.secure)).toBe(secure)
+    })
+
+    it.each([
       ['an unknown name', 'nobody', PASSWORD],
       ['a wrong password', 'duty1', 'wrong-pass'],
       ['an empty password', 'duty1', ''],
@@ -148,6 +156,18 @@ describe('the office console API', () => {
       const res = await app.inject({ method: 'POST', url: '/office/api/urgent/reply', payload: { id: String(id), content: '<p>到</p>' }, headers: headersOf(duty) })
       expect([401, 403]).toContain(res.statusCode)
       expect(alarms(app.db).byId(id)!.replayis).toBe(0)
+    })
+
+    it.each([
+      ['the page itself', { origin: 'http://localhost:80' }, 200],
+      ['the page behind a proxy that ends TLS', { origin: 'https://localhost:80' }, 200],
+      ['the page behind a proxy that rewrites Host', { origin: 'https://office.example', 'x-forwarded-host': 'office.example' }, 200],
+      ['another site claiming to be forwarded elsewhere', { origin: 'https://evil.example', 'x-forwarded-host': 'office.example' }, 403],
+      ['a malformed origin', { origin: 'null' }, 403],
+    ])('takes a change from %s', async (_, headers, status) => {
+      const duty = await signIn('duty1')
+      const res = await call(duty, '/urgent/list', {}, headers)
+      expect(res.statusCode).toBe(status)
     })
 
     it('refuses a cross-site form post', async () => {

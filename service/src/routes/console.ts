@@ -87,8 +87,10 @@ class Feed {
 }
 
 function cookieOptions(request: FastifyRequest) {
-  // Secure whenever the console is reached over HTTPS; plain HTTP on a desk's own network still works
-  return { path: '/office/', httpOnly: true, sameSite: 'strict' as const, secure: request.protocol === 'https' }
+  // Secure whenever the console is reached over HTTPS, here or at a proxy in front; plain HTTP on a
+  // desk's own network still works. A client that claims HTTPS falsely only loses its own cookie.
+  const https = request.protocol === 'https' || request.headers['x-forwarded-proto'] === 'https'
+  return { path: '/office/', httpOnly: true, sameSite: 'strict' as const, secure: https }
 }
 
 function whoami(session: StaffSession) {

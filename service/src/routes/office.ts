@@ -79,10 +79,26 @@ function callPath(request: FastifyRequest, prefix: string): string {
   return url.startsWith(prefix) ? url.slice(prefix.length) : url
 }
 
-/** Whether a change comes from the console's own page: another site's page cannot send these headers. */
+/**
+ * Whether a change comes from the console's own page: the browser names the page's origin, which
+ * another site cannot change. Only the host is compared: behind a proxy that ends TLS the service
+ * itself is reached over plain HTTP, and a proxy that rewrites Host names the original one in
+ * X-Forwarded-Host (which a cross-site form cannot send).
+ */
 function sameSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin
-  if (origin !== undefined) return origin === `${request.protocol}://${request.host}`
+  if (origin !== undefined) {
+    let host: string
+    try {
+      host = new URL(origin).host
+    } catch {
+      return false
+    }
+    // a browser leaves out the scheme's own port, a Host header may keep it
+    const bare = (h: string) => h.toLowerCase().replace(/:(80|443)$/, '')
+    const forwarded = request.headers['x-forwarded-host']
+    return bare(host) === bare(request.host) || (typeof forwarded === 'string' && bare(forwarded.split(',')[0]!.trim()) === bare(host))
+  }
   const site = request.headers['sec-fetch-site']
   return site === undefined || site === 'same-origin' || site === 'none'
 }
