@@ -294,6 +294,26 @@ test('a form posted from another site is refused', async ({ page, baseURL }) => 
   expect(await answered(page, id)).toBe(false)
 })
 
+test('a staff member changes the password; the old one signs in no more', async ({ page }) => {
+  const editor = staffAccount('editor')
+  await signIn(page, editor)
+  await page.getByRole('button', { name: '修改密码' }).click()
+  const dialog = page.getByRole('dialog', { name: '修改密码' })
+  await dialog.getByLabel('当前密码').fill(editor.password)
+  await dialog.getByLabel('新密码', { exact: true }).fill('a-new-desk-password')
+  await dialog.getByLabel('再次输入新密码').fill('a-new-desk-password')
+  await expectAccessible(page)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('密码已修改，其他登录已结束')).toBeVisible()
+  await page.getByRole('button', { name: '退出登录' }).click()
+
+  await page.getByLabel('用户名').fill(editor.name)
+  await page.getByLabel('密码', { exact: true }).fill(editor.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: '用户名或密码错误' })).toBeVisible()
+  await signIn(page, { name: editor.name, password: 'a-new-desk-password' })
+})
+
 test('five wrong staff passwords lock the account as the app login does', async ({ page }) => {
   const duty = staffAccount('duty')
   await page.goto('/office/')

@@ -75,6 +75,35 @@ export function hashSessionToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+function passwordAccount(db: DB, id: number): PasswordAccount {
+  return {
+    id,
+    kind: 'staff',
+    failures: staffFailures(db),
+    storedHash: () => staff(db).byId(id)?.password_hash,
+    replaceHash: (old, next) => staff(db).replacePasswordHash(id, old, next),
+  }
+}
+
+/**
+ * A staff member's own new password, after the current one (counted as sign-ins are); every other
+ * session of the account ends, the one making the change stays.
+ */
+export async function changeStaffPassword(
+  db: DB,
+  session: StaffSession,
+  current: string,
+  next: string,
+  check: { source: string; cost: PasswordCost },
+): Promise<{ ok: true } | { ok: false; msg: string }> {
+  if (!validStaffPassword(next)) return { ok: false, msg: STAFF_MESSAGES.password }
+  const checked = await checkAccountPassword(db, passwordAccount(db, session.staffId), current, '当前密码错误', check)
+  if (!checked.ok) return checked
+  staff(db).setPassword(session.staffId, await hashPassword(next, check.cost))
+  staffSessions(db).dropOthers(session.staffId, session.tokenHash)
+  return { ok: true }
+}
+
 export interface StaffSession {
   staffId: number
   name: string
@@ -98,14 +127,7 @@ export async function signIn(
   // Answered at once, as the app's login answers an unknown number: a hash here would let a
   // stream of made-up names tie up the hashing threads, which no lock counts.
   if (!row || row.disabled) return { ok: false, msg: STAFF_MESSAGES.wrong }
-  const account: PasswordAccount = {
-    id: row.id,
-    kind: 'staff',
-    failures: staffFailures(db),
-    storedHash: () => staff(db).byId(row.id)?.password_hash,
-    replaceHash: (old, next) => staff(db).replacePasswordHash(row.id, old, next),
-  }
-  const checked = await checkAccountPassword(db, account, password, STAFF_MESSAGES.wrong, check)
+  const checked = await checkAccountPassword(db, passwordAccount(db, row.id), password, STAFF_MESSAGES.wrong, check)
   if (!checked.ok) return checked
   // 128 random bits, as the session's whole secret
   const token = randomBytes(16).toString('base64url')

@@ -121,6 +121,22 @@ describe('the office console API', () => {
       expect((await call(duty, '/urgent/list')).statusCode).toBe(401)
     })
 
+    it('changes a password after the current one, ending the account\'s other sessions but this one', async () => {
+      await addStaff(app.db, { name: 'change1', role: 'editor', password: PASSWORD }, CHEAP)
+      const here = await signIn('change1')
+      const elsewhere = await signIn('change1')
+      const wrong = await call(here, '/session/password', { password: 'not-it-at-all', newpassword: 'brand-new-pass' })
+      expect(wrong.json().msg).toBe('当前密码错误，还可尝试4次')
+      const short = await call(here, '/session/password', { password: PASSWORD, newpassword: 'short' })
+      expect(short.json().msg).toBe('密码长度应为8-64位，不含空白')
+      const res = await call(here, '/session/password', { password: PASSWORD, newpassword: 'brand-new-pass' })
+      expect(res.statusCode).toBe(200)
+      expect((await call(elsewhere, '/audit/list')).statusCode).toBe(401)
+      expect((await call(here, '/audit/list')).statusCode).toBe(200)
+      expect((await login('change1')).statusCode).toBe(401)
+      expect((await login('change1', 'brand-new-pass')).statusCode).toBe(200)
+    })
+
     it('ends a session left idle for longer than the idle time', async () => {
       const idle = await signIn('idle1')
       app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 2 * 3600 * 1000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()

@@ -64,6 +64,7 @@ export const staffSessions = repository((db) => {
   const drop = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?')
   const dropOfStaff = db.prepare<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?')
   const dropIdle = db.prepare<[number]>('DELETE FROM staff_sessions WHERE used_at <= ?')
+  const dropOthers = db.prepare<[number, string]>('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?')
   return {
     add: (hash: string, staffId: number, csrf: string, now: number) => void add.run(hash, staffId, csrf, now, now),
     /** the session when it was used after `since` and its account is not disabled */
@@ -72,6 +73,8 @@ export const staffSessions = repository((db) => {
     drop: (hash: string) => drop.run(hash).changes > 0,
     dropOfStaff: (staffId: number) => void dropOfStaff.run(staffId),
     dropIdle: (since: number) => void dropIdle.run(since),
+    /** every session of the account but `keep` */
+    dropOthers: (staffId: number, keep: string) => void dropOthers.run(staffId, keep),
   }
 })
 

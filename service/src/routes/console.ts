@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { audit, staffSessions } from '../db/staff'
 import { fail, ok } from '../reply'
-import { endSession, record, signIn, STAFF_COOKIE, type StaffSession } from '../staff'
+import { changeStaffPassword, endSession, record, signIn, STAFF_COOKIE, type StaffSession } from '../staff'
 import { page, pageOf } from '../values'
 
 const loginBody = {
@@ -13,6 +13,13 @@ const loginBody = {
     name: { type: 'string', maxLength: 64 },
     password: { type: 'string', maxLength: 128 },
   },
+} as const
+
+const passwordBody = {
+  type: 'object',
+  required: ['password', 'newpassword'],
+  additionalProperties: false,
+  properties: { password: { type: 'string', maxLength: 128 }, newpassword: { type: 'string', maxLength: 128 } },
 } as const
 
 const listBody = {
@@ -145,6 +152,21 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     reply.clearCookie(STAFF_COOKIE, cookieOptions(request))
     return ok(null, { msg: '已退出' })
   })
+
+  app.post<{ Body: { password: string; newpassword: string } }>(
+    '/session/password',
+    { schema: { body: passwordBody }, config: { staffAccess: 'any' } },
+    async (request, reply) => {
+      const session = request.staff!
+      const changed = await changeStaffPassword(app.db, session, request.body.password, request.body.newpassword, { source: request.ip, cost: passwordCost })
+      if (!changed.ok) {
+        reply.code(400)
+        return fail(changed.msg)
+      }
+      record(app.db, { staffId: session.staffId, who: session.name, action: '修改密码', source: request.ip })
+      return ok(null, { msg: '密码已修改，其他登录已结束' })
+    },
+  )
 
   app.get('/session', { config: { staffAccess: 'any' } }, async (request) => ok(whoami(request.staff!)))
 
