@@ -100,6 +100,29 @@ describe('the office console API', () => {
       expect(refused.length).toBe(4)
     })
 
+    it.each([
+      ['a name beyond 64 characters', { name: 'x'.repeat(65), password: PASSWORD }],
+      ['a password beyond 128 characters', { name: 'duty1', password: 'p'.repeat(129) }],
+      ['a name that is no text', { name: { first: 'duty1' }, password: PASSWORD }],
+      ['no password', { name: 'duty1' }],
+      ['a list for a body', [{ name: 'duty1', password: PASSWORD }]],
+    ])('refuses %s with 400 and no cookie', async (_, payload) => {
+      const res = await app.inject({ method: 'POST', url: '/office/api/session/login', payload: payload as object })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().status).toBe('error')
+      expect(res.cookies).toHaveLength(0)
+    })
+
+    it('refuses a body of 50 MB before reading it all', async () => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/office/api/session/login',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"name":"duty1","password":"${'p'.repeat(50 * 1024 * 1024)}"}`,
+      })
+      expect(res.statusCode).toBe(413)
+    })
+
     it('refuses a sign-in posted from another site', async () => {
       const res = await login('duty1', PASSWORD, { origin: 'https://evil.example' })
       expect(res.statusCode).toBe(403)
