@@ -6,6 +6,7 @@ import AlarmBoard from '../src/views/AlarmBoard.vue'
 import AuditLog from '../src/views/AuditLog.vue'
 import ReviewQueue from '../src/views/ReviewQueue.vue'
 import ExchangeReplies from '../src/views/ExchangeReplies.vue'
+import UserMessage from '../src/views/UserMessage.vue'
 import ReviewList from '../src/views/ReviewList.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
@@ -118,5 +119,34 @@ describe('the calls of the console', () => {
     [null, ''],
   ])('shows the stored file %j from %j', (path, url) => {
     expect(fileUrl(path)).toBe(url)
+  })
+
+  it('grants points with one key for a retry after a lost reply, and a new key for a new grant', async () => {
+    const keys: string[] = []
+    let fail = true
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        keys.push(JSON.parse(String(init.body)).key)
+        if (fail) throw new TypeError('fetch failed')
+        return json({ status: 'success', data: { points: 30, granted: true } })()
+      }),
+    )
+    const wrapper = mount(UserMessage, { attachTo: document.body })
+    await wrapper.find('input[aria-label="获得积分的用户账号"]').setValue('1')
+    await wrapper.find('input[aria-label="发放原因"]').setValue('参加消防演练')
+    const grant = () => wrapper.findAll('form')[1]!.trigger('submit')
+    await grant()
+    await flushPromises()
+    fail = false
+    await grant()
+    await flushPromises()
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toBe(keys[1])
+    await wrapper.find('input[aria-label="发放原因"]').setValue('参加安全讲座')
+    await grant()
+    await flushPromises()
+    expect(keys[2]).not.toBe(keys[0])
+    wrapper.unmount()
   })
 })
