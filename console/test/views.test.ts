@@ -149,4 +149,24 @@ describe('the calls of the console', () => {
     expect(keys[2]).not.toBe(keys[0])
     wrapper.unmount()
   })
+
+  it('reads the review list again once a minute, without a reload', async () => {
+    vi.useFakeTimers()
+    try {
+      const fetch = vi.fn(async () => json({ status: 'success', data: [] })())
+      vi.stubGlobal('fetch', fetch)
+      const wrapper = mount(ReviewList, { props: { kind: 'story' }, attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(59_000)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(fetch).toHaveBeenCalledTimes(2)
+      wrapper.unmount()
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(fetch).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
