@@ -30,13 +30,17 @@ export function useSession(me: Me | null) {
   csrf = me?.csrf ?? ''
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, background = false): Promise<T> {
   let res: Response
   try {
     res = await fetch(BASE + path, {
       method,
       credentials: 'same-origin',
-      headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
+      headers: {
+        ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {}),
+        // a refresh nobody asked for leaves the session's idle time running
+        ...(background ? { 'x-staff-background': '1' } : {}),
+      },
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     })
   } catch {
@@ -60,7 +64,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   return envelope.data as T
 }
 
-export const call = <T = unknown>(path: string, body: Record<string, unknown> = {}) => send<T>('POST', path, body)
+export const call = <T = unknown>(path: string, body: Record<string, unknown> = {}, options: { background?: boolean } = {}) =>
+  send<T>('POST', path, body, options.background)
 
 export async function currentStaff(): Promise<Me | null> {
   try {

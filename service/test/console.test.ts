@@ -160,6 +160,17 @@ describe('the office console API', () => {
       expect((await login('change1', 'brand-new-pass')).statusCode).toBe(200)
     })
 
+    it('leaves the idle time running for a page\'s own background refresh', async () => {
+      const duty = await signIn('idle1')
+      const usedAt = () => app.db.prepare("SELECT MAX(used_at) FROM staff_sessions WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").pluck().get() as number
+      app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 60000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()
+      const before = usedAt()
+      expect((await call(duty, '/exposure/list', {}, { 'x-staff-background': '1' })).statusCode).toBe(200)
+      expect(usedAt()).toBe(before)
+      await call(duty, '/exposure/list')
+      expect(usedAt()).toBeGreaterThan(before)
+    })
+
     it('ends a session left idle for longer than the idle time', async () => {
       const idle = await signIn('idle1')
       app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 2 * 3600 * 1000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()

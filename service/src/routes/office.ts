@@ -139,7 +139,9 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
       const change = CHANGES.has(request.method)
       if (change && !sameSite(request)) return reply.code(403).send(fail('跨站请求已被拒绝'))
       if (access === 'public') return
-      const session = liveSession(app.db, request.cookies[STAFF_COOKIE], idleMs)
+      // a page's own refresh in the background is no sign that someone is at the desk
+      const background = request.headers['x-staff-background'] === '1'
+      const session = liveSession(app.db, request.cookies[STAFF_COOKIE], idleMs, Date.now(), !background)
       if (!session) return reply.code(401).send(fail('请先登录'))
       if (change && !sameToken(request.headers['x-csrf-token'], session.csrf)) {
         return reply.code(403).send(fail('页面已过期，请刷新后重试'))
