@@ -191,6 +191,39 @@ test('a refused story shows its reason in the author\'s "我的安全故事"', a
   await context.close()
 })
 
+test('a reply written in the console reaches the app\'s chat by its own polling', async ({ page, browser, request }) => {
+  const { user } = await registerStudent(request, '吴同学')
+  const auth = { Authorization: `Bearer ${user.token}` }
+  const online = (await (await request.get('/interface/online/getonline.php', { params: { userid: user.id }, headers: auth })).json()).data
+  const form = { userid: user.id, onlineid: String(online.id), type: '1', content: '图书馆门口有人打架', replay: '0', lon: '121.55', lat: '29.88' }
+  expect((await (await request.post('/interface/online/send.php', { form, headers: auth })).json()).status).toBe('success')
+
+  const { context, page: app } = await phone(browser, { geolocation: HERE, permissions: ['geolocation'] })
+  await openApp(app, { user, storage: { onlineguide: 1 } })
+  await app.getByText('保卫在线', { exact: true }).first().click()
+  const chat = app.locator('[data-win="online"]')
+  await expect(chat.locator('.page-frame__title')).toHaveText('保卫在线')
+
+  await signIn(page, staffAccount('duty'))
+  await page.getByRole('menuitem', { name: '保卫在线' }).click()
+  const conversation = page.locator(`[data-conversation="${online.id}"]`)
+  await expect(conversation).toContainText('1 条未答复')
+  await conversation.click()
+  const thread = page.locator('[data-test="chat-message"]', { hasText: '图书馆门口有人打架' })
+  await expect(thread).toContainText('位置（BD-09）：121.55, 29.88')
+  await expect(page.getByText(/用户已等待 \d+ 分钟/)).toBeVisible()
+  await expectAccessible(page)
+  await page.getByRole('textbox', { name: '回复内容' }).click()
+  await page.keyboard.type('已通知附近巡逻人员，请保持距离')
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(page.locator('[data-test="chat-message"].mine', { hasText: '已通知附近巡逻人员' })).toBeVisible()
+  await expect(conversation).not.toContainText('未答复')
+  await page.screenshot({ path: 'test-results/console-chat.png' })
+
+  await expect(chat.locator('[data-test="message"]', { hasText: '已通知附近巡逻人员，请保持距离' })).toBeVisible({ timeout: 12_000 })
+  await context.close()
+})
+
 test('an editor cannot answer an alarm, neither from the menu nor by calling the service', async ({ page }) => {
   const id = await alarmFrom(page)
   await signIn(page, staffAccount('editor'))

@@ -7,6 +7,7 @@ import AuditLog from '../src/views/AuditLog.vue'
 import ReviewQueue from '../src/views/ReviewQueue.vue'
 import ExchangeReplies from '../src/views/ExchangeReplies.vue'
 import UserMessage from '../src/views/UserMessage.vue'
+import ChatInbox from '../src/views/ChatInbox.vue'
 import ReviewList from '../src/views/ReviewList.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
@@ -49,6 +50,7 @@ describe('every console view against bad replies', () => {
       ['the review queue', ReviewQueue, '内容审核'],
       ['the audit record', AuditLog, '操作记录'],
       ['the gift exchanges', ExchangeReplies, '礼品兑换'],
+      ['the chat inbox', ChatInbox, '保卫在线'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))
