@@ -289,6 +289,30 @@ test('an editor\'s message to one user reaches that user\'s phone as a notice', 
   await context.close()
 })
 
+test('an editor answers a feedback from the console', async ({ page, request }) => {
+  const { user } = await registerStudent(request, '郑同学')
+  const content = `三号楼路灯坏了${Date.now() % 100000}`
+  const posted = await request.post('/interface/feedback/release.php', {
+    form: { userid: user.id, content, contact: user.phone },
+    headers: { Authorization: `Bearer ${user.token}` },
+  })
+  expect((await posted.json()).status).toBe('success')
+
+  await signIn(page, staffAccount('editor'))
+  await page.getByRole('menuitem', { name: '意见反馈' }).click()
+  const row = page.locator('.el-table__row', { hasText: content })
+  await expect(row).toContainText('郑同学')
+  await expectAccessible(page)
+  await row.getByRole('button', { name: '回复' }).click()
+  await page.getByLabel('回复内容').fill('已报修，本周内修好')
+  await page.getByRole('button', { name: '发送回复' }).click()
+  await expect(page.locator('.el-message', { hasText: '已回复' })).toBeVisible()
+  await expect(row).toHaveCount(0)
+
+  const answered = await office<Array<{ content: string; replaycontent: string }>>(request, 'feedback/list', { replied: '1', number: '100' })
+  expect(answered.find((f) => f.content === content)?.replaycontent).toBe('已报修，本周内修好')
+})
+
 test('a signed-out request changes nothing, with the old cookie kept or without one', async ({ page, context }) => {
   const id = await alarmFrom(page)
   await signIn(page, staffAccount('duty'))

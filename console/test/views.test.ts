@@ -8,6 +8,7 @@ import ReviewQueue from '../src/views/ReviewQueue.vue'
 import ExchangeReplies from '../src/views/ExchangeReplies.vue'
 import UserMessage from '../src/views/UserMessage.vue'
 import ChatInbox from '../src/views/ChatInbox.vue'
+import FeedbackReplies from '../src/views/FeedbackReplies.vue'
 import ReviewList from '../src/views/ReviewList.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
@@ -51,6 +52,7 @@ describe('every console view against bad replies', () => {
       ['the audit record', AuditLog, '操作记录'],
       ['the gift exchanges', ExchangeReplies, '礼品兑换'],
       ['the chat inbox', ChatInbox, '保卫在线'],
+      ['the feedback', FeedbackReplies, '意见反馈'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))

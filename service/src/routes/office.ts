@@ -47,6 +47,9 @@ export const officeRoles: Record<string, { role: StaffRole; action?: string }> =
   '/shop/exchanges': { role: 'editor' },
   '/shop/reply': { role: 'editor', action: '答复礼品兑换' },
   '/points/grant': { role: 'editor', action: '发放积分' },
+  '/feedback/list': { role: 'editor' },
+  '/feedback/reply': { role: 'editor', action: '回复意见反馈' },
+  '/investigation/publish': { role: 'editor', action: '发布问卷' },
 }
 
 /** Calls left to the office token on purpose: the development SMS outbox shows sign-in codes. */
