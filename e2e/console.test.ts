@@ -313,6 +313,27 @@ test('an editor answers a feedback from the console', async ({ page, request }) 
   expect(answered.find((f) => f.content === content)?.replaycontent).toBe('已报修，本周内修好')
 })
 
+test('an editor publishes a questionnaire that the app lists', async ({ page, request }) => {
+  const title = `宿舍消防安全调查${Date.now() % 100000}`
+  await signIn(page, staffAccount('editor'))
+  await page.getByRole('menuitem', { name: '发布问卷' }).click()
+  await page.getByLabel('问卷标题').fill(title)
+  await page.getByLabel('第1题题目').fill('宿舍里有灭火器吗？')
+  await page.getByLabel('第1题选项，每行一个').fill('有\n没有\n不知道')
+  await page.getByRole('button', { name: '添加题目' }).click()
+  await page.getByLabel('第2题题目').fill('还有什么建议？')
+  await page.locator('[data-test="question"]').nth(1).getByText('多行文字').click()
+  await expectAccessible(page)
+  await page.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(page.locator('.el-message', { hasText: '问卷已发布' })).toBeVisible()
+
+  const listed = await (await request.get('/interface/investigation/list.php', { params: { start: '0', number: '50' } })).json()
+  const row = (listed.data as Array<{ id: string | number; title: string }>).find((q) => q.title === title)
+  expect(row, 'the new questionnaire in the app\'s list').toBeDefined()
+  const subject = await (await request.get('/interface/investigation/getsubject.php', { params: { id: String(row!.id) } })).json()
+  expect(JSON.stringify(subject.data)).toContain('宿舍里有灭火器吗？')
+})
+
 test('a signed-out request changes nothing, with the old cookie kept or without one', async ({ page, context }) => {
   const id = await alarmFrom(page)
   await signIn(page, staffAccount('duty'))
