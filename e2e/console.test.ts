@@ -323,6 +323,7 @@ test('an editor publishes a questionnaire that the app lists', async ({ page, re
   await page.getByRole('button', { name: '添加题目' }).click()
   await page.getByLabel('第2题题目').fill('还有什么建议？')
   await page.locator('[data-test="question"]').nth(1).getByText('多行文字').click()
+  await page.screenshot({ path: 'test-results/console-questionnaire.png' })
   await expectAccessible(page)
   await page.getByRole('button', { name: '发布', exact: true }).click()
   await expect(page.locator('.el-message', { hasText: '问卷已发布' })).toBeVisible()
