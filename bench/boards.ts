@@ -54,28 +54,52 @@ const articles = (channel: string) => (server: Server, count: number) =>
       }),
   )
 
-/** Exposures posted by the demo student and published by the office, one at a time per poster. */
-async function exposures(server: Server, count: number) {
-  const login = await fetch(`${server.url}/interface/user/login.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ phone: '13800000001', password: DEMO_PASSWORD }),
-  })
-  const user = ((await login.json()) as { data: { id: string; token: string } }).data
+/**
+ * Posts made by the demo student through `release` and published by the office's `review`, one at a
+ * time per poster: a user may have only ten posts awaiting review.
+ */
+const posted = (release: string, review: string, values: (i: number) => Record<string, string>) => async (server: Server, count: number) => {
+  const user = await demoStudent(server)
   await inParallel(
     Array.from({ length: count }, (_, i) => i),
     4,
     async (i) => {
-      const res = await fetch(`${server.url}/interface/exposure/release.php`, {
+      const res = await fetch(`${server.url}/interface/${release}`, {
         method: 'POST',
         headers: { authorization: `Bearer ${user.token}` },
-        body: new URLSearchParams({ userid: String(user.id), title: `第${i + 1}号楼道堆放杂物`, content: `第${i + 1}号楼三层楼道堆放杂物，影响通行。` }),
+        body: new URLSearchParams({ userid: String(user.id), ...values(i) }),
       })
       const reply = (await res.json()) as { status: string; msg: string; data?: { id: string } }
-      if (reply.status !== 'success' || !reply.data) throw new Error(`exposure/release.php: ${reply.msg}`)
-      await office(server, 'exposure/review', { id: String(reply.data.id), publish: true })
+      if (reply.status !== 'success' || !reply.data) throw new Error(`${release}: ${reply.msg}`)
+      await office(server, review, { id: String(reply.data.id), publish: true })
     },
   )
 }
+
+const exposures = posted('exposure/release.php', 'exposure/review', (i) => ({
+  title: `第${i + 1}号楼道堆放杂物`,
+  content: `第${i + 1}号楼三层楼道堆放杂物，影响通行。`,
+}))
+
+// Lost and found alternate, so the board's "全部信息" page mixes both kinds.
+const notices = (server: Server, count: number) =>
+  Promise.all(
+    (['lost', 'found'] as const).map((tag) =>
+      posted(`lost/release.php?tag=${tag}`, 'lost/review', (i) => ({
+        campus: '桐林校区',
+        title: tag === 'lost' ? `寻找黑色钱包${i + 1}` : `拾到校园卡${i + 1}`,
+        goods: tag === 'lost' ? '黑色钱包' : '校园卡',
+        triggertime: `2026-${(i % 12) + 1}-${(i % 28) + 1}`,
+        address: `第${(i % 20) + 1}教学楼`,
+        content: tag === 'lost' ? '内有身份证和银行卡，拾到请联系。' : '已交到保卫处值班室，请失主凭证件领取。',
+      }))(server, tag === 'lost' ? Math.ceil(count / 2) : Math.floor(count / 2)),
+    ),
+  ).then(() => undefined)
+
+const stories = posted('story/release.php', 'story/review', (i) => ({
+  title: `第${i + 1}个宿舍用电安全故事`,
+  content: `<p>第${i + 1}个故事：宿舍里私拉电线险些酿成火灾，幸好及时发现。</p>`,
+}))
 
 /** Questionnaires published by the office, two questions each. */
 const questionnaires = (server: Server, count: number) =>
@@ -145,5 +169,21 @@ export const BOARDS: Board[] = [
     row: '[data-test="row"]',
     seed: feedback,
     user: demoStudent,
+  },
+  {
+    name: '寻物招领',
+    taps: ['寻物招领'],
+    endpoint: 'lost/list.php',
+    query: { type: '0', start: '0', number: '20' },
+    row: '[data-test="row"]',
+    seed: notices,
+  },
+  {
+    name: '安全故事',
+    taps: ['校园生活', '安全故事'],
+    endpoint: 'story/index.php',
+    query: { start: '0', number: '20' },
+    row: '[data-test="row"]',
+    seed: stories,
   },
 ]

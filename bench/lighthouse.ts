@@ -25,13 +25,15 @@ export async function lighthouseFigure(service: Server, runs = 3): Promise<Light
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const url = service.url + '/'
     for (let i = 0; i < runs; i++) {
-      // The guide's flag stays; the cache goes, so each run is a first visit.
+      // The guide's flag stays; the cache and the app's service worker with its caches go, so each
+      // run is a first visit.
       const context = browser.contexts()[0]
       const page = await context.newPage()
       await page.goto(url)
       await page.evaluate(() => localStorage.setItem('guidepage', '1'))
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', { origin: service.url, storageTypes: 'service_workers,cache_storage' })
       await page.close()
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
       const lhr = result?.lhr

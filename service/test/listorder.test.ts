@@ -2,7 +2,9 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, get, OFFICE_TOKEN } from './helper'
+import { lost } from '../src/db/lost'
+import { stories } from '../src/db/stories'
+import { build, get, OFFICE_TOKEN, STUDENT } from './helper'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -21,6 +23,11 @@ describe('list pages', () => {
     ['the banners of a place', "SELECT * FROM banners WHERE place = 'home' ORDER BY sort, id"],
     ['the exposure board', 'SELECT e.* FROM exposures e WHERE e.status = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT 20 OFFSET 0'],
     ['a user’s exposures', 'SELECT e.* FROM exposures e WHERE e.user_id = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT 20 OFFSET 0'],
+    ['the lost and found board, both kinds', 'SELECT n.* FROM lost n WHERE n.status = 1 ORDER BY n.id DESC LIMIT 20 OFFSET 0'],
+    ['the lost and found board, one kind', 'SELECT n.* FROM lost n WHERE n.status = 1 AND n.type = 2 ORDER BY n.id DESC LIMIT 20 OFFSET 0'],
+    ['a user’s notices', 'SELECT n.* FROM lost n WHERE n.user_id = 1 ORDER BY n.id DESC LIMIT 20 OFFSET 0'],
+    ['the story board', 'SELECT s.* FROM stories s WHERE s.status = 1 ORDER BY s.id DESC LIMIT 20 OFFSET 0'],
+    ['a user’s stories', 'SELECT s.* FROM stories s WHERE s.user_id = 1 ORDER BY s.id DESC LIMIT 20 OFFSET 0'],
   ])('%s are read in the order of an index, never sorted', (_, sql) => {
     const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>
     const steps = plan.map((p) => p.detail).join(' | ')
@@ -62,6 +69,39 @@ describe('list pages', () => {
     const user = app.db.prepare("INSERT INTO users (phone, password_hash, name, type) VALUES ('13900009999', 'x', '新同学', 'student')").run().lastInsertRowid
     app.db.prepare('INSERT INTO likes (type, classid, user_id) VALUES (1, ?, ?)').run(first.id, user)
     expect((await board()).likenumber).toBe(first.likenumber + 1)
+  })
+
+  // A post awaiting review, the board's page and the office's call that publishes it.
+  const awaiting = {
+    lost: () => ({
+      id: lost(app.db).create({ userId: STUDENT, type: 2, campus: '桐林校区', title: '拾到一把雨伞', goods: '雨伞', triggertime: '2026-3-5', address: '图书馆', contact: '', content: '蓝色雨伞', picture: [] }),
+      board: 'lost/list.php', query: { type: '0', start: '0', number: '20' },
+      review: 'lost/review',
+    }),
+    'lost, one kind': () => ({
+      id: lost(app.db).create({ userId: STUDENT, type: 1, campus: '桐林校区', title: '寻找一串钥匙', goods: '钥匙', triggertime: '2026-3-5', address: '食堂', contact: '', content: '三把钥匙', picture: [] }),
+      board: 'lost/list.php', query: { type: '1', start: '0', number: '20' },
+      review: 'lost/review',
+    }),
+    story: () => ({
+      id: stories(app.db).create({ userId: STUDENT, title: '一次及时的报警', content: '<p>经过</p>', describe: '经过' }),
+      board: 'story/index.php', query: { start: '0', number: '20' },
+      review: 'story/review',
+    }),
+  }
+
+  it.each(Object.keys(awaiting) as Array<keyof typeof awaiting>)('show a %s post the office published on the board’s next read', async (kind) => {
+    const post = awaiting[kind]()
+    const ids = async () => ((await get(app, post.board, post.query)).data ?? []).map((r: { id: string | number }) => String(r.id))
+    expect(await ids()).not.toContain(String(post.id))
+    const res = await app.inject({
+      method: 'POST',
+      url: `/office/${post.review}`,
+      headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
+      payload: { id: post.id, publish: true },
+    })
+    expect(res.statusCode).toBe(200)
+    expect((await ids())[0]).toBe(String(post.id))
   })
 
   it.each([

@@ -33,5 +33,11 @@ export function bootData(endpoint: string): unknown {
  * once the carousel shows its own, or when something else takes the screen.
  */
 export function dropBootBanner(): void {
-  if (typeof document !== 'undefined') document.querySelector('body > img.boot-banner')?.remove()
+  const picture = typeof document !== 'undefined' ? document.querySelector<HTMLImageElement>('body > img.boot-banner') : null
+  if (!picture || picture.style.visibility === 'hidden') return
+  // Made invisible now, which keeps its box, and taken out later: Chromium forgets a picture that
+  // loses its box (taken out, display: none) soon after its first paint as the page's largest
+  // paint, and counts the carousel's copy instead, painted only after the app's code has run.
+  picture.style.visibility = 'hidden'
+  setTimeout(() => picture.remove(), 5000)
 }

@@ -253,7 +253,8 @@ describe('replies written into the page', () => {
       img.className = 'boot-banner'
       document.body.prepend(img)
     }
-    const picture = () => document.querySelector('body > img.boot-banner')
+    const picture = () => document.querySelector<HTMLImageElement>('body > img.boot-banner')
+    const shown = () => !!picture() && picture()!.style.visibility !== 'hidden'
     afterEach(() => picture()?.remove())
 
     it.each([
@@ -269,7 +270,7 @@ describe('replies written into the page', () => {
       service.on('announcement/up.php', { status: 'nodata' })
       await mountApp({ guide })
       await then()
-      expect(picture()).toBeNull()
+      expect(shown()).toBe(false)
     })
 
     it('stays over the carousel while its picture loads, for 4 s at most', async () => {
@@ -280,8 +281,12 @@ describe('replies written into the page', () => {
         service.on('announcement/up.php', { status: 'nodata' })
         await mountApp()
         await vi.advanceTimersByTimeAsync(3900)
-        expect(picture()).not.toBeNull()
+        expect(shown()).toBe(true)
         await vi.advanceTimersByTimeAsync(200)
+        expect(shown()).toBe(false)
+        // hidden first, so that the browser still counts its paint as the page's largest one
+        expect(picture()).not.toBeNull()
+        await vi.advanceTimersByTimeAsync(5000)
         expect(picture()).toBeNull()
       } finally {
         vi.useRealTimers()

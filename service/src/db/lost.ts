@@ -1,4 +1,5 @@
 import { comments } from './comments'
+import { pageCache } from './pageCache'
 import { repository } from './repository'
 import type { ReviewState } from './exposures'
 
@@ -48,8 +49,12 @@ export const lost = repository((db) => {
     `INSERT INTO lost (user_id, type, campus, title, goods, triggertime, address, contact, content, picture, statususer, status, addtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
   )
-  const published = db.prepare<[number, number, number, number], NoticeRecord>(
-    `${SELECT} WHERE n.status = 1 AND (? = 0 OR n.type = ?) ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+  // the public board: pages kept until the database changes (a review, an edit, "已结束")
+  const board = pageCache<NoticeRecord>(db)
+  // both kinds and one kind apart, as each is read in the order of its own index
+  const published = db.prepare<[number, number], NoticeRecord>(`${SELECT} WHERE n.status = 1 ORDER BY n.id DESC LIMIT ? OFFSET ?`)
+  const publishedOfType = db.prepare<[number, number, number], NoticeRecord>(
+    `${SELECT} WHERE n.status = 1 AND n.type = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
   )
   const publishedById = db.prepare<[number], NoticeRecord>(`${SELECT} WHERE n.id = ? AND n.status = 1`)
   const isPublished = db.prepare<[number]>('SELECT 1 FROM lost WHERE id = ? AND status = 1').pluck()
@@ -82,7 +87,8 @@ export const lost = repository((db) => {
       return Number(lastInsertRowid)
     },
     /** newest first; type 0 gives both kinds */
-    published: (type: 0 | LostType, start: number, number: number) => published.all(type, type, number, start),
+    published: (type: 0 | LostType, start: number, number: number) =>
+      board(`${type}:${start}:${number}`, () => (type === 0 ? published.all(number, start) : publishedOfType.all(type, number, start))),
     publishedById: (id: number) => publishedById.get(id),
     isPublished: (id: number) => isPublished.get(id) === 1,
     ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),

@@ -1,6 +1,7 @@
 import { comments } from './comments'
 import type { ReviewState } from './exposures'
 import { likes } from './likes'
+import { pageCache } from './pageCache'
 import { repository } from './repository'
 
 export interface NewStory {
@@ -31,6 +32,8 @@ export const stories = repository((db) => {
     `INSERT INTO stories (user_id, title, content, describe, status, addtime)
      VALUES (?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
   )
+  // the public board: pages kept until the database changes (a review, an edit)
+  const board = pageCache<StoryRecord>(db)
   const published = db.prepare<[number, number], StoryRecord>(`${SELECT} WHERE s.status = 1 ORDER BY s.id DESC LIMIT ? OFFSET ?`)
   const publishedById = db.prepare<[number], StoryRecord>(`${SELECT} WHERE s.id = ? AND s.status = 1`)
   const isPublished = db.prepare<[number]>('SELECT 1 FROM stories WHERE id = ? AND status = 1').pluck()
@@ -58,7 +61,7 @@ export const stories = repository((db) => {
       return Number(insert.run(s.userId, s.title, s.content, s.describe, options.status ?? 0, options.addtime ?? null).lastInsertRowid)
     },
     /** newest first */
-    published: (start: number, number: number) => published.all(number, start),
+    published: (start: number, number: number) => board(`${start}:${number}`, () => published.all(number, start)),
     publishedById: (id: number) => publishedById.get(id),
     isPublished: (id: number) => isPublished.get(id) === 1,
     ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),
