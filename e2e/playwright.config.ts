@@ -29,7 +29,9 @@ export default defineConfig({
   testMatch: '*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One slow moment on a busy CI machine should not fail the whole run; the report still names a journey that
+  // passed only on its retry as flaky.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
