@@ -7,6 +7,7 @@ import type { DB } from './db/index'
 import { grantForPublished, type PublishedKind } from './db/points'
 import { statusInfo } from './exposure'
 import { fail, ok } from './reply'
+import { page, pageOf } from './values'
 
 /** What every reviewed post has. */
 export interface Reviewable {
@@ -80,4 +81,32 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: st
       return ok({ id, statusinfo: statusInfo(reviewed.status, reviewed.reason) })
     },
   )
+}
+
+const listBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    status: { type: 'string', enum: ['0', '1', '2'] },
+    ...page,
+  },
+} as const
+
+/**
+ * Registers `path` (`/exposure/list`, …): a page of the posts in one review state (0 waiting, the default),
+ * each as `row` shows it to the office and with the revision a review names.
+ */
+export function reviewListRoute<R extends Reviewable>(
+  app: FastifyInstance,
+  path: string,
+  kind: ReviewedKind<R>,
+  inState: (db: DB, status: ReviewState, start: number, number: number) => R[],
+  row: (post: R) => object,
+) {
+  app.post<{ Body: { status?: string; start?: string; number?: string } }>(path, { schema: { body: listBody } }, async (request) => {
+    const body = request.body ?? {}
+    const { start, number } = pageOf(body)
+    const rows = inState(app.db, Number(body.status ?? 0) as ReviewState, start, number)
+    return ok(rows.map((post) => ({ ...row(post), revision: revisionOf(kind, post) })))
+  })
 }

@@ -1,18 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { exposures, type ExposureRecord, type ReviewState } from '../../db/exposures'
+import { exposures, type ExposureRecord } from '../../db/exposures'
 import { ownRow } from '../../exposure'
-import { ok } from '../../reply'
-import { revisionOf, reviewRoute, type ReviewedKind } from '../../review'
-import { page, pageOf } from '../../values'
-
-const listBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    status: { type: 'string', enum: ['0', '1', '2'] },
-    ...page,
-  },
-} as const
+import { reviewListRoute, reviewRoute, type ReviewedKind } from '../../review'
 
 const reviewed: ReviewedKind<ExposureRecord> = {
   kind: 'exposure',
@@ -25,19 +14,13 @@ const reviewed: ReviewedKind<ExposureRecord> = {
 
 /** POST /office/exposure/list and /office/exposure/review: the office reviews the exposures. */
 export default async function exposure(app: FastifyInstance) {
-  app.post<{ Body: { status?: string; start?: string; number?: string } }>(
-    '/exposure/list',
-    { schema: { body: listBody } },
-    async (request) => {
-      const body = request.body ?? {}
-      const { start, number } = pageOf(body)
-      const rows = exposures(app.db).inState(Number(body.status ?? 0) as ReviewState, start, number)
-      // the office sees the real author and the place, anonymous or not
-      return ok(
-        rows.map((e) => ({ ...ownRow(e), author: { id: e.user_id, name: e.name }, lon: e.lon, lat: e.lat, revision: revisionOf(reviewed, e) })),
-      )
-    },
-  )
+  // the office sees the real author and the place, anonymous or not
+  reviewListRoute(app, '/exposure/list', reviewed, (db, ...page) => exposures(db).inState(...page), (e) => ({
+    ...ownRow(e),
+    author: { id: e.user_id, name: e.name },
+    lon: e.lon,
+    lat: e.lat,
+  }))
 
   reviewRoute(app, '/exposure/review', reviewed)
 }

@@ -1,19 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { ReviewState } from '../../db/exposures'
 import { lost, type NoticeRecord } from '../../db/lost'
 import { editable, ownRow } from '../../lost'
-import { ok } from '../../reply'
-import { revisionOf, reviewRoute, type ReviewedKind } from '../../review'
-import { page, pageOf } from '../../values'
-
-const listBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    status: { type: 'string', enum: ['0', '1', '2'] },
-    ...page,
-  },
-} as const
+import { reviewListRoute, reviewRoute, type ReviewedKind } from '../../review'
 
 const reviewed: ReviewedKind<NoticeRecord> = {
   kind: 'lost',
@@ -27,12 +15,11 @@ const reviewed: ReviewedKind<NoticeRecord> = {
 
 /** POST /office/lost/list and /office/lost/review: the office reviews the lost and found notices. */
 export default async function lostReview(app: FastifyInstance) {
-  app.post<{ Body: { status?: string; start?: string; number?: string } }>('/lost/list', { schema: { body: listBody } }, async (request) => {
-    const body = request.body ?? {}
-    const { start, number } = pageOf(body)
-    const rows = lost(app.db).inState(Number(body.status ?? 0) as ReviewState, start, number)
-    return ok(rows.map((n) => ({ ...editable(n), ...ownRow(n), author: { id: n.user_id, name: n.name }, revision: revisionOf(reviewed, n) })))
-  })
+  reviewListRoute(app, '/lost/list', reviewed, (db, ...page) => lost(db).inState(...page), (n) => ({
+    ...editable(n),
+    ...ownRow(n),
+    author: { id: n.user_id, name: n.name },
+  }))
 
   reviewRoute(app, '/lost/review', reviewed)
 }
