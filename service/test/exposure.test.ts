@@ -3,10 +3,10 @@ import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, box, build, get, MP4, multipart, OFFICE_TOKEN, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, box, build, get, MP4, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
-import { hashPassword } from '../src/auth'
+import { uploadTo, officeCall, posters } from './posting'
 
 let app: FastifyInstance
 let student: string
@@ -16,25 +16,13 @@ let stranger: { id: number; token: string }
 
 beforeAll(async () => {
   app = await build()
-  student = tokenFor(app, STUDENT)
-  staff = tokenFor(app, STAFF)
-  const id = users(app.db).create({ phone: '13900000009', passwordHash: await hashPassword('x12345678'), name: '王同学', type: 'student', number: '2023019999' })
-  stranger = { id, token: tokenFor(app, id) }
+  ;({ student, staff, stranger } = await posters(app, { phone: '13900000009', name: '王同学', number: '2023019999' }))
 })
 afterAll(() => app.close())
 // Each test starts with the review queue empty: a user may have only so many exposures awaiting review.
 beforeEach(() => void app.db.prepare('UPDATE exposures SET status = 2 WHERE status = 0').run())
 
-async function upload(endpoint: string, file: { filename: string; type: string; data: Buffer }, token?: string) {
-  const body = multipart({}, [file])
-  const res = await app.inject({
-    method: 'POST',
-    url: `/interface/${endpoint}`,
-    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
-    payload: body.payload,
-  })
-  return res.json()
-}
+const upload = (endpoint: string, file: { filename: string; type: string; data: Buffer }, token?: string) => uploadTo(app, endpoint, file, token)
 
 const picture = (token = student) => upload('exposure/picture.php', { filename: 'a.jpg', type: 'image/jpeg', data: TINY_JPEG }, token).then((r) => r.src as string)
 
@@ -42,10 +30,7 @@ async function release(values: Record<string, string>, token = student, userid =
   return post(app, 'exposure/release.php', { userid, title: '路灯不亮', content: '北门路灯坏了', picture: '', video: '', lon: '', lat: '', anonymous: '0', ...values }, bearer(token))
 }
 
-async function office(path: string, body: Record<string, unknown>, token = OFFICE_TOKEN) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: { authorization: `Bearer ${token}` } })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: Record<string, unknown>, token?: string) => officeCall(app, path, body, token)
 
 /** A fresh exposure of the student's, through the endpoint, and its id. */
 async function posted(values: Record<string, string> = {}): Promise<number> {

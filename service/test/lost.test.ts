@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, get, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
+import { uploadTo, officeCall, posters } from './posting'
 import { pointsOf } from '../src/db/points'
 
 let app: FastifyInstance
@@ -15,23 +16,11 @@ let stranger: { id: number; token: string }
 
 beforeAll(async () => {
   app = await build()
-  student = tokenFor(app, STUDENT)
-  staff = tokenFor(app, STAFF)
-  const id = users(app.db).create({ phone: '13900000008', passwordHash: await hashPassword('x12345678'), name: '王同学', type: 'student', number: '2023019998' })
-  stranger = { id, token: tokenFor(app, id) }
+  ;({ student, staff, stranger } = await posters(app, { phone: '13900000008', name: '王同学', number: '2023019998' }))
 })
 afterAll(() => app.close())
 
-async function upload(file: { filename: string; type: string; data: Buffer }, token?: string) {
-  const body = multipart({}, [file])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/interface/lost/picture.php',
-    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
-    payload: body.payload,
-  })
-  return res.json()
-}
+const upload = (file: { filename: string; type: string; data: Buffer }, token?: string) => uploadTo(app, 'lost/picture.php', file, token)
 
 const picture = () => upload({ filename: 'a.jpg', type: 'image/jpeg', data: TINY_JPEG }, student).then((r) => r.src as string)
 
@@ -50,10 +39,7 @@ function release(tag: string, values: Record<string, string> = {}, token = stude
   return post(app, `lost/release.php?tag=${tag}`, { userid, ...NOTICE, ...values }, bearer(token))
 }
 
-async function office(path: string, body: Record<string, unknown>, token = OFFICE_TOKEN) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: { authorization: `Bearer ${token}` } })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: Record<string, unknown>, token?: string) => officeCall(app, path, body, token)
 
 /** A fresh notice of the student's, through the endpoint, and its id. */
 async function posted(tag = 'found', values: Record<string, string> = {}): Promise<number> {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { JSDOM } from 'jsdom'
-import { bearer, build, get, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, multipart, post, STAFF, STUDENT } from './helper'
 import { TINY_JPEG } from './fixtures/pictures'
-import { users } from '../src/db/users'
-import { hashPassword } from '../src/auth'
+import { officeCall, posters } from './posting'
 import { MOST_AWAITING } from '../src/routes/story'
 import { RUN, XSS_VECTORS } from '../../app/test/info/xss'
 
@@ -15,10 +14,7 @@ let stranger: { id: number; token: string }
 
 beforeAll(async () => {
   app = await build()
-  student = tokenFor(app, STUDENT)
-  staff = tokenFor(app, STAFF)
-  const id = users(app.db).create({ phone: '13900000019', passwordHash: await hashPassword('x12345678'), name: '赵同学', type: 'student', number: '2023019998' })
-  stranger = { id, token: tokenFor(app, id) }
+  ;({ student, staff, stranger } = await posters(app, { phone: '13900000019', name: '赵同学', number: '2023019998' }))
 })
 afterAll(() => app.close())
 
@@ -33,10 +29,7 @@ async function picture(token = student) {
 const release = (values: Record<string, string>, token = student, userid = String(STUDENT)) =>
   post(app, 'story/release.php', { userid, title: '差点被骗', content: '<p>接到一个陌生电话</p>', ...values }, bearer(token))
 
-async function office(path: string, body: Record<string, unknown>, token = OFFICE_TOKEN) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: { authorization: `Bearer ${token}` } })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: Record<string, unknown>, token?: string) => officeCall(app, path, body, token)
 
 const lastId = () => app.db.prepare('SELECT MAX(id) FROM stories').pluck().get() as number
 const stored = (id: number) => app.db.prepare('SELECT content FROM stories WHERE id = ?').pluck().get(id) as string

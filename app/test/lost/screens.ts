@@ -1,23 +1,9 @@
 // Driving the lost-and-found screens as a user would.
 import { flush, settle } from '../mount'
 import { pickSheet, until } from '../user/dom'
+import { $, $$ } from '../posting/screens'
 
-export function top(): Element {
-  return [...document.querySelectorAll('.win-layer')].pop() ?? document.body
-}
-
-export function $(selector: string, within: ParentNode = top()): HTMLElement {
-  const found = within.querySelector<HTMLElement>(selector)
-  if (!found) throw new Error(`nothing at ${selector}`)
-  return found
-}
-
-export const $$ = (selector: string, within: ParentNode = top()) => [...within.querySelectorAll<HTMLElement>(selector)]
-
-export async function press(selector: string, within?: ParentNode): Promise<void> {
-  $(selector, within).click()
-  await flush()
-}
+export { top, $, $$, press, answerDialog, sheetButtons } from '../posting/screens'
 
 /** Types into a field of a form (`form-lost`, `form-found`) of the top window. */
 export async function fill(form: 'lost' | 'found', name: string, value: string): Promise<void> {
@@ -42,11 +28,3 @@ export async function attach(form: 'lost' | 'found'): Promise<void> {
 
 export const numbers = (form: 'lost' | 'found') =>
   $$(`[data-test="form-${form}"] [data-test="attachment"]`).map((e) => Number(e.dataset.index))
-
-export async function answerDialog(label: string): Promise<void> {
-  await until(() => document.querySelector('.host-dialog'))
-  ;[...document.querySelectorAll<HTMLElement>('.host-dialog__button')].find((b) => b.textContent?.trim() === label)!.click()
-  await flush()
-}
-
-export const sheetButtons = () => [...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((b) => b.textContent?.trim())

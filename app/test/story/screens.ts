@@ -1,21 +1,8 @@
 // Driving the story screens as a user would.
 import { flush } from '../mount'
-import { until } from '../user/dom'
+import { top, $ } from '../posting/screens'
 
-export function top(): Element {
-  return [...document.querySelectorAll('.win-layer')].pop() ?? document.body
-}
-
-export function $(selector: string): HTMLElement {
-  const found = top().querySelector<HTMLElement>(selector)
-  if (!found) throw new Error(`nothing at ${selector}`)
-  return found
-}
-
-export async function press(selector: string): Promise<void> {
-  $(selector).click()
-  await flush()
-}
+export { top, $, press, answerDialog, dialogText } from '../posting/screens'
 
 export const rows = () => [...top().querySelectorAll<HTMLElement>('[data-test="row"]')]
 
@@ -68,14 +55,3 @@ export async function fillTitle(value: string): Promise<void> {
   field.dispatchEvent(new Event('input', { bubbles: true }))
   await flush()
 }
-
-export async function answerDialog(label: string): Promise<void> {
-  await until(() => document.querySelector('.host-dialog'))
-  ;[...document.querySelectorAll<HTMLElement>('.host-dialog__button')].find((b) => b.textContent?.trim() === label)!.click()
-  await flush()
-}
-
-export const dialogText = () => [
-  document.querySelector('.host-dialog .van-dialog__header')?.textContent?.trim() ?? '',
-  document.querySelector('.host-dialog .van-dialog__message')?.textContent?.trim() ?? '',
-]
