@@ -1,0 +1,65 @@
+import { ref, type Ref } from 'vue'
+import { ElMessage } from 'element-plus'
+
+/**
+ * A list read a page at a time: `load(true)` starts again from the top, `load(false)` adds the
+ * next page. A full page means there may be more; a failed read keeps the rows already shown.
+ */
+export function usePagedList<T>(fetchPage: (start: number, size: number) => Promise<T[]>, size: number) {
+  const rows = ref([]) as Ref<T[]>
+  const loading = ref(false)
+  const error = ref('')
+  const more = ref(false)
+
+  async function load(reset: boolean) {
+    loading.value = true
+    try {
+      const page = await fetchPage(reset ? 0 : rows.value.length, size)
+      rows.value = reset ? page : [...rows.value, ...page]
+      more.value = page.length === size
+      error.value = ''
+    } catch (e) {
+      error.value = (e as Error).message
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return { rows, loading, error, more, load }
+}
+
+/**
+ * The answer dialog of a list: `answering` is the row being answered (null: closed). `content`
+ * gives what was written, empty when nothing was; after sending, the dialog closes and the list
+ * is read again.
+ */
+export function useReply<T>(options: {
+  content: () => string
+  empty: string
+  post: (row: T, content: string) => Promise<unknown>
+  sent: string
+  after: () => Promise<unknown>
+}) {
+  const answering = ref(null) as Ref<T | null>
+  const sending = ref(false)
+
+  async function send() {
+    const row = answering.value
+    if (!row) return
+    const content = options.content()
+    if (!content) return void ElMessage.warning(options.empty)
+    sending.value = true
+    try {
+      await options.post(row, content)
+      ElMessage.success(options.sent)
+      answering.value = null
+      await options.after()
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { answering, sending, send }
+}
