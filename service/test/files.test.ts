@@ -5,7 +5,7 @@ import { Readable } from 'node:stream'
 import { crc32 } from 'node:zlib'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { users } from '../src/db/users'
 import type { Limits } from '../src/limits'
 import { saveUpload, sniff, uploadLimits, type Upload, type UploadKind } from '../src/files'
@@ -334,8 +334,8 @@ describe('an upload endpoint', () => {
     })
     expect(res.json()).toEqual({ status: 'error', msg: '图片不能超过10MB', data: null })
     expect(res.headers.connection).toBe('close')
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(uploading()).toEqual([])
+    // the temporary file goes once the cut-off stream has closed, which a busy machine may take a while to do
+    await vi.waitFor(() => expect(uploading()).toEqual([]), { timeout: 5000 })
   })
 
   it.each<[string, string, string | Buffer]>([
