@@ -174,7 +174,12 @@ export function multipartParser(temporaryDir: string) {
         file = stream
         stream.on('data', (chunk: Buffer) => void (upload.size += chunk.length))
         stream.on('limit', () => failWith(new BodyRefusal(tooLarge)))
-        writing = pipeline(stream, createWriteStream(path, { flags: 'wx' })).catch(() => failWith(new BodyRefusal(MALFORMED)))
+        const out = createWriteStream(path, { flags: 'wx' })
+        // a write stream cut off while it opens still creates its file: the write is over only once it has closed
+        const closed = new Promise<void>((resolve) => out.once('close', () => resolve()))
+        writing = pipeline(stream, out)
+          .catch(() => failWith(new BodyRefusal(MALFORMED)))
+          .then(() => closed)
         writes.set(request, writing)
       })
       // elsewhere a file is skipped unread, as a field the route does not know would be
