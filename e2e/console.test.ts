@@ -1,14 +1,9 @@
-import { execFileSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { resolve } from 'node:path'
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
+import { DESK, phone, signIn, staffAccount } from './desk'
 import { DEMO, expectAccessible, login, office, openApp, registerStudent } from './helpers'
 
-// The office console at a desk: 1366 × 768, mouse and keyboard.
-test.use({ viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-
-const root = resolve(import.meta.dirname, '..')
+test.use(DESK)
 
 function box(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8)
@@ -19,27 +14,6 @@ function box(type: string, body: Buffer): Buffer {
 // the service tells a video by its boxes, not by its name
 const MP4 = Buffer.concat([box('ftyp', Buffer.from('isom\0\0\x02\0isom', 'latin1')), box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(200))])
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
-
-/** A staff account made by the command line itself, on the journeys' service data. */
-function staffAccount(role: 'duty' | 'editor'): { name: string; password: string } {
-  const name = `${role}-${randomBytes(4).toString('hex')}`
-  const password = randomBytes(9).toString('base64url')
-  execFileSync(process.execPath, ['--import', 'tsx', 'service/src/staffcli.ts', 'add', name, '--role', role], {
-    cwd: root,
-    input: `${password}\n`,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    stdio: ['pipe', 'ignore', 'pipe'],
-  })
-  return { name, password }
-}
-
-async function signIn(page: Page, account: { name: string; password: string }) {
-  await page.goto('/office/')
-  await page.getByLabel('用户名').fill(account.name)
-  await page.getByLabel('密码', { exact: true }).fill(account.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText(`${account.name}（`)).toBeVisible()
-}
 
 /** An alarm raised by a signed-out phone, straight to the service. */
 async function alarmFrom(page: Page): Promise<number> {
@@ -52,11 +26,6 @@ async function alarmFrom(page: Page): Promise<number> {
 async function answered(page: Page, id: number): Promise<boolean> {
   const lines = await office<Array<{ id?: number; replayis?: number }>>(page.request, 'urgent/list', { number: '100' })
   return lines.find((l) => l.id === id)?.replayis === 1
-}
-
-async function phone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
-  return { context, page: await context.newPage() }
 }
 
 test('an alarm raised in the phone app appears on the duty board within 2 s, with a new title', async ({ page, browser }) => {
