@@ -130,6 +130,39 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
   await expectAccessible(page)
 })
 
+test('posts for review, chat messages and alarms reach a duty desk at once, whatever page it shows', async ({ page, request }) => {
+  const duty = staffAccount('duty')
+  await signIn(page, duty)
+  await page.getByRole('menuitem', { name: '内容审核' }).click()
+  await page.getByRole('tab', { name: /安全故事/ }).click()
+  await expect(page.getByRole('tabpanel', { name: /安全故事/ }).getByText(/待审核 \d+ 条/)).toBeVisible()
+
+  const { user } = await registerStudent(request, '郑同学')
+  const auth = { Authorization: `Bearer ${user.token}` }
+  const title = `食堂门口有人发传单${Date.now() % 100000}`
+  const posted = await request.post('/interface/story/release.php', { form: { userid: user.id, title, content: '<p>要扫码领礼品</p>' }, headers: auth })
+  expect((await posted.json()).status).toBe('success')
+  // far sooner than the list's own minute
+  await expect(page.locator('.el-card', { hasText: title })).toBeVisible({ timeout: 3_000 })
+
+  await alarmFrom(page)
+  // other desks' journeys raise alarms of their own meanwhile
+  await expect(page).toHaveTitle(/^【\d+条新报警】/, { timeout: 2_000 })
+  await expect(page.getByRole('menuitem', { name: /报警处置/ }).locator('.el-badge')).toHaveText(/^\d+$/)
+  await page.screenshot({ path: 'test-results/console-desk-alarm-elsewhere.png' })
+  await expectAccessible(page)
+
+  await page.getByRole('menuitem', { name: '保卫在线' }).click()
+  const conversation = (await (await request.get(`/interface/online/getonline.php?userid=${user.id}`, { headers: auth })).json()).data.id
+  const words = `图书馆有人跟着我${Date.now() % 1000}`
+  const sent = await request.post('/interface/online/send.php', {
+    form: { userid: user.id, onlineid: String(conversation), type: '1', content: words, replay: '0', lon: '121.55', lat: '29.88' },
+    headers: auth,
+  })
+  expect((await sent.json()).status).toBe('success')
+  await expect(page.locator(`[data-conversation="${conversation}"]`)).toBeVisible({ timeout: 3_000 })
+})
+
 test('a refused story shows its reason in the author\'s "我的安全故事"', async ({ page, browser, request }) => {
   const { user } = await registerStudent(request, '周同学')
   const title = `宿舍陌生人推销${Date.now() % 100000}`

@@ -5,7 +5,8 @@ import { ref } from 'vue'
 const TITLE = '卫苑通 · 保卫处工作台'
 /** whether the browser lets the tone play */
 export const soundOn = ref(false)
-let unseen = 0
+/** alarms come since the officer last looked at the board */
+export const unseenAlarms = ref(0)
 let audio: AudioContext | undefined
 
 /** Browsers allow sound only after a tap; the sign-in and every click prepare it. */
@@ -47,22 +48,23 @@ export async function askToNotify() {
 function notice() {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !document.hidden) return
   // one notice for however many came: the tag replaces the last one
-  const shown = new Notification('卫苑通：新报警', { body: `有${unseen}条新报警，请立即处置`, tag: 'wyt-alarm', requireInteraction: true })
+  const shown = new Notification('卫苑通：新报警', { body: `有${unseenAlarms.value}条新报警，请立即处置`, tag: 'wyt-alarm', requireInteraction: true })
   shown.onclick = () => {
     window.focus()
+    location.hash = 'alarms'
     shown.close()
   }
 }
 
 export function announceAlarm() {
-  unseen++
-  document.title = `【${unseen}条新报警】${TITLE}`
+  unseenAlarms.value++
+  document.title = `【${unseenAlarms.value}条新报警】${TITLE}`
   tone()
   notice()
 }
 
 export function alarmsSeen() {
-  unseen = 0
+  unseenAlarms.value = 0
   document.title = TITLE
 }
 

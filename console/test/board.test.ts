@@ -1,23 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import AlarmBoard from '../src/views/AlarmBoard.vue'
+import { FakeEventSource } from './fakeEvents'
 
-class FakeEventSource {
-  static last: FakeEventSource | undefined
-  static CLOSED = 2
-  readyState = 1
-  private readonly listeners = new Map<string, Array<(e: MessageEvent) => void>>()
-  constructor(readonly url: string) {
-    FakeEventSource.last = this
-  }
-  addEventListener(type: string, fn: (e: MessageEvent) => void) {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
-  }
-  emit(type: string, data = '') {
-    for (const fn of this.listeners.get(type) ?? []) fn(new MessageEvent(type, { data }))
-  }
-  close() {}
-}
 
 const reply = (data: unknown) => new Response(JSON.stringify({ status: 'success', data }), { headers: { 'content-type': 'application/json' } })
 const alarm = (id: number, extra: object = {}) => ({ id, user: null, phone: '13900000000', campus: '松岗校区（保卫处）', lon: 121.5, lat: 29.9, type: 1, addtime: `2026-12-24 01:00:0${id % 10}`, replayis: 0, replaytime: '', replaycontent: '', source: '10.0.0.9', flood: 1, acked_by: '', acked_at: '', ...extra })

@@ -1,9 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ChatInbox from '../src/views/ChatInbox.vue'
+import { FakeEventSource } from './fakeEvents'
 
 const reply = (data: unknown) => new Response(JSON.stringify({ status: 'success', data }), { headers: { 'content-type': 'application/json' } })
 
+beforeEach(() => {
+  vi.stubGlobal('EventSource', FakeEventSource)
+})
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''

@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 // DOMPurify needs a full DOM to take markup apart; happy-dom lets scripts through.
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ReviewList from '../src/views/ReviewList.vue'
+import { FakeEventSource } from './fakeEvents'
 import { pendingRows } from '../src/views/review'
 
 const json = (body: unknown) => () => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
 
+beforeEach(() => {
+  vi.stubGlobal('EventSource', FakeEventSource)
+})
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
@@ -67,6 +71,53 @@ describe('a review', () => {
     expect(document.body.textContent).toContain('作者已修改这条曝光，请重新审核')
     // still there, to be read again
     expect(wrapper.text()).toContain('积水')
+    wrapper.unmount()
+  })
+})
+
+describe('the review list, live', () => {
+  const listing = () => {
+    const fetch = vi.fn(async (url: string) => json({ status: 'success', data: url.endsWith('/list') ? [{ id: 7, title: '积水', content: '很深', author: { id: 1, name: '张同学' } }] : null })())
+    vi.stubGlobal('fetch', fetch)
+    return () => fetch.mock.calls.filter(([url]) => String(url).endsWith('/story/list')).length
+  }
+
+  it('reads the list again when a post of its own kind comes for review, not of another', async () => {
+    vi.useFakeTimers()
+    try {
+      const lists = listing()
+      const wrapper = mount(ReviewList, { props: { kind: 'story' }, attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(lists()).toBe(1)
+      FakeEventSource.last!.emit('review', JSON.stringify({ kind: 'exposure' }))
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(lists()).toBe(1)
+      // a burst of posts is one read
+      for (let i = 0; i < 5; i++) FakeEventSource.last!.emit('review', JSON.stringify({ kind: 'story' }))
+      FakeEventSource.last!.emit('review', 'not json')
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(lists()).toBe(2)
+      wrapper.unmount()
+      expect(FakeEventSource.last!.closed).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('holds a post that came while the reason for a refusal is being written, and reads it once the box is closed', async () => {
+    const lists = listing()
+    const wrapper = mount(ReviewList, { props: { kind: 'story' }, attachTo: document.body })
+    await flushPromises()
+    await wrapper.findAll('button').find((b) => b.text() === '不通过')!.trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.el-message-box')).not.toBeNull()
+    FakeEventSource.last!.emit('review', JSON.stringify({ kind: 'story' }))
+    await new Promise((r) => setTimeout(r, 700))
+    expect(lists()).toBe(1)
+    ;(document.querySelector('.el-message-box__headerbtn, .el-message-box button') as HTMLElement).click()
+    await new Promise((r) => setTimeout(r, 900))
+    await flushPromises()
+    expect(lists()).toBe(2)
     wrapper.unmount()
   })
 })

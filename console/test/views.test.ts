@@ -164,7 +164,7 @@ describe('the calls of the console', () => {
       expect(fetch).toHaveBeenCalledTimes(1)
       await vi.advanceTimersByTimeAsync(59_000)
       expect(fetch).toHaveBeenCalledTimes(1)
-      await vi.advanceTimersByTimeAsync(1_000)
+      await vi.advanceTimersByTimeAsync(1_500)
       expect(fetch).toHaveBeenCalledTimes(2)
       wrapper.unmount()
       await vi.advanceTimersByTimeAsync(120_000)

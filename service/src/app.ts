@@ -73,7 +73,11 @@ declare module 'fastify' {
     db: DB
     push: PushHub
     settings: Settings
-    /** what the office console hears at once: `alarm` ({ id, flood }) for each new alarm, `ack` ({ id, by }) when one is taken on */
+    /**
+     * what the office console hears at once: `alarm` ({ id, flood }) for each new alarm, `ack` ({ id, by })
+     * when one is taken on, `review` ({ kind }) when a post comes for review, `chat` ({ id }) when a
+     * user writes in a conversation
+     */
     officeEvents: EventEmitter
     /** saveUpload of files.ts, storing below the service's file root */
     saveUpload(file: Upload | undefined, options: { kind: UploadKind; folder: string }): Promise<string>

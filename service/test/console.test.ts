@@ -7,7 +7,7 @@ import { officeCalls, officeRoles, scriptsOnly } from '../src/routes/office'
 import { alarms } from '../src/db/urgent'
 import { exposures } from '../src/db/exposures'
 import { addStaff, setStaffDisabled, STAFF_COOKIE } from '../src/staff'
-import { bearer, build, CHEAP, OFFICE_TOKEN, post } from './helper'
+import { bearer, build, CHEAP, get, OFFICE_TOKEN, post, STUDENT, tokenFor } from './helper'
 
 const PASSWORD = 'duty-pass-1'
 const ORIGIN = 'http://localhost:80'
@@ -373,6 +373,26 @@ describe('the office console API', () => {
       // the server ends the stream of an ended session
       let done = false
       while (!done) done = (await reader.read()).done
+      controller.abort()
+    })
+
+    it('tells of a post come for review and of a user\'s chat message, naming only what to read again', async () => {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as { port: number }
+      const duty = await signIn('duty1')
+      const controller = new AbortController()
+      const res = await fetch(`http://127.0.0.1:${port}/office/api/events`, { headers: { cookie: duty.cookie }, signal: controller.signal })
+      const reader = res.body!.getReader()
+      const student = bearer(tokenFor(app, STUDENT))
+      const userid = String(STUDENT)
+      await post(app, 'exposure/release.php', { userid, title: '北门路灯坏了', content: '已经三天了', picture: '', video: '', lon: '', lat: '', anonymous: '0' }, student)
+      const conversation = (await get(app, 'online/getonline.php', { userid }, student)).data.id
+      await post(app, 'online/send.php', { userid, onlineid: String(conversation), type: '1', content: '有人跟着我', replay: '0', lon: '121.5', lat: '29.8' }, student)
+      let text = ''
+      while (!text.includes('event: chat')) text += new TextDecoder().decode((await reader.read()).value)
+      expect(text).toContain('event: review\ndata: {"kind":"exposure"}')
+      expect(text).toContain(`event: chat\ndata: {"id":${conversation}}`)
+      expect(text).not.toContain('有人跟着我')
       controller.abort()
     })
 

@@ -114,6 +114,21 @@ describe.each(KINDS)('the office reviewing a $name', (kind) => {
     expect(pointsFor(kind, id)).toBe(0)
   })
 
+  it('tells the desks when one comes for review and when its author edits it, and not for an edit refused', async () => {
+    const heard: unknown[] = []
+    const hear = (event: unknown) => heard.push(event)
+    app.officeEvents.on('review', hear)
+    try {
+      const id = await posted(kind, '新的一条')
+      expect((await kind.edit(id, '改过的一条')).status).toBe('success')
+      // an edit of a post that is not the user's changes nothing and comes for no review
+      expect((await kind.edit(999999, '别人的一条')).status).toBe('error')
+      expect(heard).toEqual([{ kind: kind.name }, { kind: kind.name }])
+    } finally {
+      app.officeEvents.off('review', hear)
+    }
+  })
+
   it('answers 404 for no such post, whatever revision it names', async () => {
     expect(await office(`${kind.name}/review`, { id: '999999', publish: true, revision: 'ffffffffffffffff' })).toMatchObject({ statusCode: 404, status: 'error' })
   })

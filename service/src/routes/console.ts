@@ -112,13 +112,12 @@ export default async function consoleSession(app: FastifyInstance, options: { id
   const { idleMs } = options
   const { passwordCost } = app.settings
   const feed = new Feed((hash) => staffSessions(app.db).live(hash, Date.now() - idleMs) !== undefined)
-  const onAlarm = (alarm: { id: number; flood: 0 | 1 }) => feed.send('alarm', alarm)
-  const onAck = (ack: { id: number; by: string }) => feed.send('ack', ack)
-  app.officeEvents.on('alarm', onAlarm)
-  app.officeEvents.on('ack', onAck)
+  // what the desks hear at once; each event names only what to read again, never a user's words
+  const heard = ['alarm', 'ack', 'review', 'chat'] as const
+  const relays = heard.map((name) => [name, (data: unknown) => feed.send(name, data)] as const)
+  for (const [name, relay] of relays) app.officeEvents.on(name, relay)
   app.addHook('preClose', async () => {
-    app.officeEvents.off('alarm', onAlarm)
-    app.officeEvents.off('ack', onAck)
+    for (const [name, relay] of relays) app.officeEvents.off(name, relay)
     feed.close()
   })
 

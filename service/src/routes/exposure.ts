@@ -53,6 +53,7 @@ export default async function exposure(app: FastifyInstance) {
       // the office's queue is not to be flooded: a user waits for reviews before posting more
       if (exposures(app.db).awaiting(request.userId!) >= MOST_AWAITING) return fail('您有多条曝光正在审核，请审核完成后再发布')
       const created = exposures(app.db).create(exposure)
+      app.officeEvents.emit('review', { kind: 'exposure' })
       return ok({ id: created }, { msg: '曝光信息已经提交，请等待审核。' })
     },
   )

@@ -50,6 +50,7 @@ export default async function lostBoard(app: FastifyInstance) {
       // the office's queue is not to be flooded: a user waits for reviews before posting more
       if (lost(app.db).awaiting(request.userId!) >= MOST_AWAITING) return fail('您有多条寻物招领信息正在审核，请审核完成后再发布')
       const created = lost(app.db).create(notice)
+      app.officeEvents.emit('review', { kind: 'lost' })
       return ok({ id: created }, { msg: '寻物招领信息已经提交，请等待审核。' })
     },
   )

@@ -124,6 +124,7 @@ export default async function online(app: FastifyInstance) {
         fields = { video }
       }
       const row = onlineMessages(app.db).create({ onlineId: conversation.id, type, replay: 0, lon, lat, ...fields })
+      app.officeEvents.emit('chat', { id: conversation.id })
       return ok(messageRecord(row))
     },
   )

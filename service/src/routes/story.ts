@@ -42,6 +42,7 @@ export default async function story(app: FastifyInstance) {
       // counted and stored in one transaction, so parallel posts cannot all slip under the cap
       const created = app.db.transaction(() => (repo.awaiting(story.userId) >= MOST_AWAITING ? 0 : repo.create(story))).immediate()
       if (!created) return fail(TOO_MANY_AWAITING)
+      app.officeEvents.emit('review', { kind: 'story' })
       return ok({ id: created }, { msg: '安全故事已经提交，请等待审核。' })
     },
   )

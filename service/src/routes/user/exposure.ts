@@ -44,6 +44,7 @@ export default async function userExposure(app: FastifyInstance) {
     async (request) => {
       const changed = checkPost(request.query, request.userId!, app.settings.userfileDir)
       if (!exposures(app.db).update(Number(request.query.id), changed)) return fail(NOT_OWN)
+      app.officeEvents.emit('review', { kind: 'exposure' })
       return ok(null, { msg: '曝光信息修改成功，请等待审核。' })
     },
   )

@@ -63,6 +63,7 @@ export default async function userLost(app: FastifyInstance) {
       const changed = checkNotice(request.query, TAGS[request.query.tag], request.userId!, app.settings.userfileDir)
       // a notice of the user's of another kind is no notice of this kind: the kind never changes
       if (!lost(app.db).update(Number(request.query.id), changed)) return fail(NOT_OWN)
+      app.officeEvents.emit('review', { kind: 'lost' })
       return ok(null, { msg: '寻物招领信息修改成功，请等待审核。' })
     },
   )

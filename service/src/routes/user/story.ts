@@ -44,6 +44,7 @@ export default async function userStory(app: FastifyInstance) {
     async (request) => {
       const changed = checkStory(request.query, request.userId!)
       if (!stories(app.db).update(Number(request.query.id), changed)) return fail(NOT_OWN)
+      app.officeEvents.emit('review', { kind: 'story' })
       return ok(null, { msg: '安全故事修改成功，请等待审核。' })
     },
   )

@@ -1,0 +1,57 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import App from '../src/App.vue'
+import { FakeEventSource, openStreams } from './fakeEvents'
+
+const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
+
+function desk(role: 'duty' | 'editor') {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => (url.endsWith('/session') ? json({ status: 'success', data: { name: '王值班', role, csrf: 't' } }) : json({ status: 'success', data: [] }))),
+  )
+}
+
+beforeEach(() => {
+  FakeEventSource.opened = []
+  vi.stubGlobal('EventSource', FakeEventSource)
+  location.hash = ''
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('the duty desk', () => {
+  it('hears a new alarm on whichever page it is, over one stream, and stops with the sign-out', async () => {
+    desk('duty')
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.findAll('.el-menu-item').find((m) => m.text().includes('保卫在线'))!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('实时接收中')
+    expect(openStreams()).toHaveLength(1)
+
+    FakeEventSource.last!.emit('alarm', JSON.stringify({ id: 9, flood: 0 }))
+    // a flood's own alarms are one line on the board, not a tone each
+    FakeEventSource.last!.emit('alarm', JSON.stringify({ id: 10, flood: 1 }))
+    await flushPromises()
+    expect(document.title).toMatch(/^【1条新报警】/)
+    expect(wrapper.find('.el-menu .el-badge').text()).toBe('1')
+
+    await wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
+    await flushPromises()
+    expect(openStreams()).toHaveLength(0)
+    expect(document.title).not.toContain('新报警')
+    wrapper.unmount()
+  })
+
+  it('opens no stream for an editor', async () => {
+    desk('editor')
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).toContain('王值班（编辑）')
+    expect(FakeEventSource.opened).toHaveLength(0)
+    wrapper.unmount()
+  })
+})
