@@ -4,6 +4,3 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
-interface ImportMetaEnv {
-  readonly WYT_MAP_KEY_WEB?: string
-}

@@ -9,7 +9,6 @@ const service = `http://localhost:${process.env.SERVICE_PORT ?? 8080}`
 // The office console: its own entry and output, so nothing of it reaches the phone app's bundles.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  envPrefix: 'WYT_',
   base: '/office/',
   plugins: [
     vue(),

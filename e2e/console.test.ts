@@ -76,6 +76,38 @@ test('an alarm raised in the phone app appears on the duty board within 2 s, wit
   expect(await answered(page, data.id)).toBe(true)
 })
 
+test('the map shows an alarm\'s BD-09 position, with the map service\'s script let in by the page policy', async ({ page }) => {
+  // a stand-in for the map service's web SDK: it draws its marker as text and calls the page back
+  await page.route('https://api.map.baidu.com/api?**', (route) => {
+    const callback = new URL(route.request().url()).searchParams.get('callback') ?? ''
+    route.fulfill({
+      contentType: 'application/javascript',
+      body: `window.BMapGL = {
+        Point: class { constructor(lng, lat) { this.lng = lng; this.lat = lat } },
+        Marker: class { constructor(point) { this.point = point } },
+        Map: class {
+          constructor(el) { this.el = el }
+          centerAndZoom(point, zoom) { this.el.dataset.center = point.lng + ',' + point.lat; this.el.dataset.zoom = zoom }
+          enableScrollWheelZoom() {}
+          addOverlay(marker) { const m = document.createElement('p'); m.className = 'stand-in-marker'; m.textContent = '标记 ' + marker.point.lng + ',' + marker.point.lat; this.el.appendChild(m) }
+        },
+      }; window[${JSON.stringify(callback)}]()`,
+    })
+  })
+  const blocked: string[] = []
+  page.on('console', (m) => m.type() === 'error' && /Content Security Policy/.test(m.text()) && blocked.push(m.text()))
+  const duty = staffAccount('duty')
+  await signIn(page, duty)
+  const id = await alarmFrom(page)
+  const row = page.locator(`.alarm-row-${id}`)
+  await row.getByRole('button', { name: '地图' }).click()
+  const dialog = page.getByRole('dialog', { name: '报警位置' })
+  await expect(dialog.locator('.stand-in-marker')).toHaveText('标记 121.6,29.9')
+  await expect(dialog.locator('[data-center]')).toHaveAttribute('data-center', '121.6,29.9')
+  expect(blocked).toEqual([])
+  await expectAccessible(page)
+})
+
 test('a refused exposure shows its reason in the author\'s "我的安全曝光台"', async ({ page, browser, request }) => {
   const title = `楼道堆放杂物${Date.now() % 100000}`
   const student = await login(request, DEMO.student.phone)

@@ -6,6 +6,8 @@ export interface Me {
   name: string
   role: StaffRole
   csrf: string
+  /** the map service's web key, '' without one */
+  mapKey?: string
 }
 
 export class ApiError extends Error {

@@ -1,4 +1,7 @@
-// The map service's web SDK, only where the build has a key for it (WYT_MAP_KEY_WEB, as the app's).
+// The map service's web SDK, only where the office service has a key for it (WYT_MAP_KEY_WEB): the
+// service names it with the session, and lets the SDK in by its content security policy.
+
+import { ref } from 'vue'
 
 interface Point {
   readonly lng: number
@@ -12,12 +15,17 @@ export interface MapSdk {
 const KEY = /^[A-Za-z0-9]{32}$/
 const SDK_URL = 'https://api.map.baidu.com/api'
 
-/** The build's key, or '' when it has none (or none that could be one). */
+/** The key, or '' when there is none (or none that could be one). */
 export function mapKeyOf(value: unknown): string {
   return typeof value === 'string' && KEY.test(value) ? value : ''
 }
 
-export const mapKey = mapKeyOf(import.meta.env.WYT_MAP_KEY_WEB)
+export const mapKey = ref('')
+
+/** Takes the key the service named with the session. */
+export function useMapKey(value: unknown) {
+  mapKey.value = mapKeyOf(value)
+}
 
 let sdk: Promise<MapSdk> | undefined
 
@@ -51,7 +59,7 @@ export function loadMapSdk(key: string, timeoutMs = 15_000): Promise<MapSdk> {
 
 /** Shows a BD-09 position with a marker in `el`. */
 export async function showPosition(el: HTMLElement, lon: number, lat: number, load: (key: string) => Promise<MapSdk> = loadMapSdk) {
-  const gl = await load(mapKey)
+  const gl = await load(mapKey.value)
   const map = new gl.Map(el)
   const point = new gl.Point(lon, lat)
   map.centerAndZoom(point, 17)

@@ -173,7 +173,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   })
   await app.register(officeApi, { prefix: '/office', token: opts.officeToken })
   // the console's calls: the same office calls, by staff session or by the office token
-  await app.register(officeApi, { prefix: '/office/api', token: opts.officeToken, console: { idleMs: opts.staffIdleMs ?? STAFF_IDLE_MS } })
+  await app.register(officeApi, { prefix: '/office/api', token: opts.officeToken, console: { idleMs: opts.staffIdleMs ?? STAFF_IDLE_MS, mapKey: opts.appSettings?.mapKey } })
   const consoleDir = resolve(opts.consoleDir ?? join(repoRoot, 'console/dist'))
   if (existsSync(consoleDir)) {
     await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, index: ['index.html'] })

@@ -144,6 +144,22 @@ describe('the office console API', () => {
       expect((await call(duty, '/urgent/list')).statusCode).toBe(401)
     })
 
+    it.each([
+      ['names the service\'s map key, the one its page policy lets in', { mapKey: 'A'.repeat(32) }, 'A'.repeat(32)],
+      ['names none where the service has none', {}, ''],
+    ])('%s', async (_, appSettings, mapKey) => {
+      const other = await build({ appSettings })
+      try {
+        await addStaff(other.db, { name: 'duty9', role: 'duty', password: PASSWORD }, CHEAP)
+        const res = await other.inject({ method: 'POST', url: '/office/api/session/login', payload: { name: 'duty9', password: PASSWORD } })
+        expect(res.json().data.mapKey).toBe(mapKey)
+        const csp = String(res.headers['content-security-policy'])
+        expect(csp.includes('api.map.baidu.com')).toBe(mapKey !== '')
+      } finally {
+        await other.close()
+      }
+    })
+
     it('changes a password after the current one, ending the account\'s other sessions but this one', async () => {
       await addStaff(app.db, { name: 'change1', role: 'editor', password: PASSWORD }, CHEAP)
       const here = await signIn('change1')

@@ -100,16 +100,21 @@ function cookieOptions(request: FastifyRequest) {
   return { path: '/office/', httpOnly: true, sameSite: 'strict' as const, secure: https }
 }
 
-function whoami(session: StaffSession) {
-  return { name: session.name, role: session.role, csrf: session.csrf }
+/**
+ * The signed-in staff member, and the map key the page may use: the one the page's content
+ * security policy lets the map service in for, so the two never disagree.
+ */
+function whoami(session: StaffSession, mapKey: string) {
+  return { name: session.name, role: session.role, csrf: session.csrf, mapKey }
 }
 
 /**
  * The console's own calls below /office/api/: sign-in and sign-out, the signed-in staff
  * member, the alarms' event stream and the audit record.
  */
-export default async function consoleSession(app: FastifyInstance, options: { idleMs: number }) {
+export default async function consoleSession(app: FastifyInstance, options: { idleMs: number; mapKey?: string }) {
   const { idleMs } = options
+  const mapKey = options.mapKey ?? ''
   const { passwordCost } = app.settings
   const feed = new Feed((hash) => staffSessions(app.db).live(hash, Date.now() - idleMs) !== undefined)
   // what the desks hear at once; each event names only what to read again, never a user's words
@@ -139,7 +144,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
       const { session } = signed
       record(app.db, { staffId: session.staffId, who: session.name, action: '登录', source: request.ip })
       reply.setCookie(STAFF_COOKIE, signed.token, cookieOptions(request))
-      return ok(whoami(session), { msg: '登录成功' })
+      return ok(whoami(session, mapKey), { msg: '登录成功' })
     },
   )
 
@@ -167,7 +172,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     },
   )
 
-  app.get('/session', { config: { staffAccess: 'any' } }, async (request) => ok(whoami(request.staff!)))
+  app.get('/session', { config: { staffAccess: 'any' } }, async (request) => ok(whoami(request.staff!, mapKey)))
 
   app.get('/events', { config: { staffAccess: 'duty' } }, async (request, reply: FastifyReply) => {
     if (feed.size >= STREAMS_TOTAL) {

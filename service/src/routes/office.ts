@@ -74,7 +74,7 @@ function digest(text: string): Buffer {
 export interface OfficeOptions {
   token?: string
   /** serve the calls to the console's signed-in staff as well, by session cookie */
-  console?: { idleMs: number }
+  console?: { idleMs: number; mapKey?: string }
 }
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
@@ -201,6 +201,6 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
   // GET under /office/ serves the console's page; every other method is the API's
   app.route({ method: ['POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: notFound })
 
-  if (options.console) await app.register(consoleSession, { idleMs: options.console.idleMs })
+  if (options.console) await app.register(consoleSession, options.console)
   for (const call of officeCalls) await app.register(call)
 }
