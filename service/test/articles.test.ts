@@ -186,6 +186,66 @@ describe('publishing an article through the office API', () => {
   })
 })
 
+describe('editing and deleting an article through the office API', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await build({ seed: false })
+  })
+  afterAll(() => app.close())
+
+  const office = async (path: string, body: Record<string, unknown>) => {
+    const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: { authorization: `Bearer ${OFFICE_TOKEN}` } })
+    return { statusCode: res.statusCode, ...res.json() }
+  }
+
+  it('changes what the app lists and shows, keeping the channel and the time', async () => {
+    const { id } = (await publish(app, { channel: 'announcement', title: '停电通知', content: '<p>周三停电</p>', ticker: true })).json().data
+    // the app has read (and cached) the list before the edit
+    await get(app, 'announcement/list.php', { start: '0', number: '20' })
+    const before = (await office('article/view', { id })).data
+    expect(await office('article/update', { id, title: '停电通知（更正）', content: '<p>周四停电</p>', summary: '改期', up: true })).toMatchObject({ statusCode: 200, status: 'success' })
+
+    const row = ((await get(app, 'announcement/list.php', { start: '0', number: '20' })).data as Row[]).find((r) => r.id === id)
+    expect(row).toMatchObject({ title: '停电通知（更正）', summary: '改期', up: '1' })
+    expect((await get(app, 'announcement/view.php', { id })).data.content).toBe('<p>周四停电</p>')
+    // the ticker line goes with its mark
+    expect((await get(app, 'announcement/up.php')).status).toBe('nodata')
+    // an edit cannot move it to another channel
+    await office('article/update', { id, title: '停电通知（更正）', content: '<p>周四停电</p>', channel: 'news' })
+    const after = (await office('article/view', { id })).data
+    expect(after).toMatchObject({ channel: 'announcement', addtime: before.addtime })
+  })
+
+  it('lists every channel newest first, or one, without the content', async () => {
+    const { id } = (await publish(app, { channel: 'guide', title: '户籍办理', content: '<p>长长的正文</p>' })).json().data
+    const all = (await office('article/list', {})).data as Array<Record<string, unknown>>
+    expect(all[0]).toMatchObject({ id, channel: 'guide', title: '户籍办理' })
+    expect(all[0]).not.toHaveProperty('content')
+    const news = (await office('article/list', { channel: 'news' })).data as unknown[]
+    expect(news).toEqual([])
+  })
+
+  it('deletes one for good: the app lists it no more and opens it no more', async () => {
+    const { id } = (await publish(app, { channel: 'knowledge', title: '防诈骗', content: '' })).json().data
+    await get(app, 'knowledge/list.php', { start: '0', number: '20' })
+    expect(await office('article/delete', { id })).toMatchObject({ statusCode: 200 })
+    expect(await get(app, 'knowledge/list.php', { start: '0', number: '20' })).toMatchObject({ status: 'nodata' })
+    expect(await get(app, 'knowledge/view.php', { id })).toMatchObject({ status: 'nodata' })
+    expect(await office('article/delete', { id })).toMatchObject({ statusCode: 404, msg: '文章不存在或已删除' })
+  })
+
+  it.each([
+    ['article/update', { id: '999999', title: 't', content: '' }, 404, '文章不存在或已删除'],
+    ['article/view', { id: '999999' }, 404, '文章不存在或已删除'],
+    ['article/update', { id: '1 OR 1=1', title: 't', content: '' }, 400, '参数错误：id'],
+    ['article/update', { id: '1', title: 't', content: '', cover: '../x.jpg' }, 400, '参数错误：cover'],
+    ['article/delete', { id: '-1' }, 400, '参数错误：id'],
+    ['article/list', { channel: 'story' }, 400, '参数错误：channel'],
+  ])('answers %s %o with %i', async (path, body, statusCode, msg) => {
+    expect(await office(path, body)).toMatchObject({ statusCode, msg })
+  })
+})
+
 describe('display forms', () => {
   const now = new Date(2024, 8, 10, 12, 0, 0)
 

@@ -38,7 +38,37 @@ export const articles = repository((db) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?,
              COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
   )
+  const update = db.prepare<[string, string, string, string, number, number, number, number]>(
+    'UPDATE articles SET title = ?, content = ?, cover = ?, description = ?, pinned = ?, urgent = ?, ticker = ? WHERE id = ?',
+  )
+  const remove = db.prepare<[number]>('DELETE FROM articles WHERE id = ?')
+  const listAll = db.prepare<[number, number], Omit<ArticleRow, 'content'>>(
+    `SELECT id, channel, title, cover, description, pinned, urgent, ticker, addtime FROM articles
+     ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const listChannel = db.prepare<[Channel, number, number], Omit<ArticleRow, 'content'>>(
+    `SELECT id, channel, title, cover, description, pinned, urgent, ticker, addtime FROM articles WHERE channel = ?
+     ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
+  )
   return {
+    /** for the office: newest first, of one channel or of all, without their content */
+    list: (channel: Channel | undefined, start: number, number: number) =>
+      channel ? listChannel.all(channel, number, start) : listAll.all(number, start),
+    /** False when there is no such article. Its channel and time stay as published. */
+    update(id: number, article: Omit<NewArticle, 'channel' | 'addtime'>): boolean {
+      const { changes } = update.run(
+        article.title,
+        article.content,
+        article.cover ?? '',
+        article.description ?? '',
+        article.pinned ? 1 : 0,
+        article.urgent ? 1 : 0,
+        article.ticker ? 1 : 0,
+        id,
+      )
+      return changes === 1
+    },
+    remove: (id: number) => remove.run(id).changes === 1,
     /** the channel's ticker lines, newest first */
     ticker: (channel: Channel) => ticker.all(channel),
     byId: (id: number) => byId.get(id),
