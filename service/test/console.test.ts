@@ -343,6 +343,14 @@ describe('the office console API', () => {
       expect(list[2]).toMatchObject({ who: 'duty1', action: '登录' })
     })
 
+    it('names every action the record can hold, for the page\'s filter', async () => {
+      const editor = await signIn('editor1')
+      const names = (await call(editor, '/audit/actions')).json().data as string[]
+      const fromCalls = Object.values(officeRoles).flatMap((r) => (r.action ? [r.action] : []))
+      expect(names).toEqual(expect.arrayContaining(['登录', '登录失败', '退出登录', '修改密码', ...fromCalls]))
+      expect(new Set(names).size).toBe(names.length)
+    })
+
     it('records a refused exposure with its reason', async () => {
       const duty = await signIn('duty1')
       const pending = exposures(app.db).inState(0, 0, 1)[0]

@@ -112,7 +112,7 @@ function whoami(session: StaffSession, mapKey: string) {
  * The console's own calls below /office/api/: sign-in and sign-out, the signed-in staff
  * member, the alarms' event stream and the audit record.
  */
-export default async function consoleSession(app: FastifyInstance, options: { idleMs: number; mapKey?: string }) {
+export default async function consoleSession(app: FastifyInstance, options: { idleMs: number; mapKey?: string; actions?: string[] }) {
   const { idleMs } = options
   const mapKey = options.mapKey ?? ''
   const { passwordCost } = app.settings
@@ -182,6 +182,10 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     reply.hijack()
     feed.open(reply.raw, request.staff!.tokenHash)
   })
+
+  // the names the record goes by, for the page's filter: the sessions' own and every office call's
+  const actions = [...new Set(['登录', '登录失败', '退出登录', '修改密码', ...(options.actions ?? [])])]
+  app.post('/audit/actions', { config: { staffAccess: 'any' } }, async () => ok(actions))
 
   app.post<{ Body: { start?: string; number?: string; who?: string; action?: string } }>(
     '/audit/list',

@@ -205,6 +205,6 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
   // GET under /office/ serves the console's page; every other method is the API's
   app.route({ method: ['POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: notFound })
 
-  if (options.console) await app.register(consoleSession, options.console)
+  if (options.console) await app.register(consoleSession, { ...options.console, actions: Object.values(officeRoles).flatMap((r) => (r.action ? [r.action] : [])) })
   for (const call of officeCalls) await app.register(call)
 }
