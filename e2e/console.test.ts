@@ -304,6 +304,44 @@ test('an editor\'s article appears in the app\'s channel', async ({ page, browse
   await expect(page.locator('.el-table__row', { hasText: editor.name }).first()).toContainText('发布文章')
 })
 
+test('an editor mends a published article and deletes another; the app shows the mend and loses the other', async ({ page, browser, request }) => {
+  const stamp = Date.now() % 100000
+  const kept = `门禁系统升级${stamp}`
+  const dropped = `重复发布的通知${stamp}`
+  for (const title of [kept, dropped]) {
+    await office(request, 'article', { channel: 'announcement', title, content: '<p>周三起刷卡进入</p>' })
+  }
+  const editor = staffAccount('editor')
+  await signIn(page, editor)
+  await page.getByRole('menuitem', { name: '文章管理' }).click()
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: '按栏目筛选' }) }).click()
+  await page.locator('.el-select-dropdown__item', { hasText: '通知公告' }).click()
+  await expect(page.locator('.el-table__row').first()).toContainText('通知公告')
+  await page.locator('.el-table__row', { hasText: kept }).getByRole('button', { name: '编辑' }).click()
+  const dialog = page.getByRole('dialog', { name: /编辑/ })
+  await expect(dialog.getByRole('textbox', { name: '正文' })).toHaveText('周三起刷卡进入')
+  await dialog.getByRole('textbox', { name: '正文' }).fill('周四起刷卡进入，请提前激活校园卡')
+  await dialog.locator('.el-checkbox', { hasText: '置顶' }).click()
+  await expect(dialog.getByRole('checkbox', { name: '置顶' })).toBeChecked()
+  await page.screenshot({ path: 'test-results/console-article-edit.png' })
+  await expectAccessible(page)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存，用户下次打开即可看到')).toBeVisible()
+
+  await page.locator('.el-table__row', { hasText: dropped }).getByRole('button', { name: '删除' }).click()
+  await expectAccessible(page)
+  await page.getByRole('dialog', { name: '删除文章' }).getByRole('button', { name: '删除' }).click()
+  await expect(page.locator('.el-table__row', { hasText: dropped })).toHaveCount(0)
+
+  const { context, page: app } = await phone(browser)
+  await openApp(app)
+  await app.getByText('通知公告', { exact: true }).click()
+  await expect(app.locator('[data-win="announcement"] [data-test="row"]', { hasText: dropped })).toHaveCount(0)
+  await app.locator('[data-win="announcement"] [data-test="row"]', { hasText: kept }).click()
+  await expect(app.locator('[data-win="announcementview"] [data-test="article"]')).toContainText('周四起刷卡进入，请提前激活校园卡')
+  await context.close()
+})
+
 test('an editor\'s message to one user reaches that user\'s phone as a notice', async ({ page, browser, request }) => {
   const { user } = await registerStudent(request, '孙同学')
   const { context, page: app } = await phone(browser)

@@ -10,6 +10,7 @@ import UserMessage from '../src/views/UserMessage.vue'
 import ChatInbox from '../src/views/ChatInbox.vue'
 import FeedbackReplies from '../src/views/FeedbackReplies.vue'
 import ReviewList from '../src/views/ReviewList.vue'
+import ArticleList from '../src/views/ArticleList.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -53,6 +54,7 @@ describe('every console view against bad replies', () => {
       ['the gift exchanges', ExchangeReplies, '礼品兑换'],
       ['the chat inbox', ChatInbox, '保卫在线'],
       ['the feedback', FeedbackReplies, '意见反馈'],
+      ['the articles', ArticleList, '文章管理'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))
