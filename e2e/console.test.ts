@@ -176,6 +176,7 @@ test('posts for review, chat messages and alarms reach a duty desk at once, what
   expect((await posted.json()).status).toBe('success')
   // far sooner than the list's own minute
   await expect(page.locator('.el-card', { hasText: title })).toBeVisible({ timeout: 3_000 })
+  await expect(page.getByRole('menuitem', { name: /内容审核/ }).locator('.el-badge')).toHaveText(/^\d+$/)
 
   await alarmFrom(page)
   // other desks' journeys raise alarms of their own meanwhile

@@ -5,12 +5,18 @@ import { FakeEventSource, openStreams } from './fakeEvents'
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
 
-function desk(role: 'duty' | 'editor') {
+function desk(role: 'duty' | 'editor', counts: () => unknown = () => ({ review: {}, chat: 0 })) {
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => (url.endsWith('/session') ? json({ status: 'success', data: { name: '王值班', role, csrf: 't' } }) : json({ status: 'success', data: [] }))),
+    vi.fn(async (url: string) => {
+      if (url.endsWith('/session')) return json({ status: 'success', data: { name: '王值班', role, csrf: 't' } })
+      if (url.endsWith('/desk/counts')) return json({ status: 'success', data: counts() })
+      return json({ status: 'success', data: [] })
+    }),
   )
 }
+
+const badgeOf = (wrapper: ReturnType<typeof mount>, menu: string) => wrapper.findAll('.el-menu-item').find((m) => m.text().includes(menu))!.find('.el-badge')
 
 beforeEach(() => {
   FakeEventSource.opened = []
@@ -44,6 +50,33 @@ describe('the duty desk', () => {
     expect(openStreams()).toHaveLength(0)
     expect(document.title).not.toContain('新报警')
     wrapper.unmount()
+  })
+
+  it('counts what waits for review and for an answer, again as the stream tells of more', async () => {
+    vi.useFakeTimers()
+    try {
+      let counts: unknown = { review: { exposure: 2, lost: 1, story: 0 }, chat: 1 }
+      desk('duty', () => counts)
+      const wrapper = mount(App, { attachTo: document.body })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(badgeOf(wrapper, '内容审核').text()).toBe('3')
+      expect(badgeOf(wrapper, '保卫在线').attributes('aria-label')).toBe('1个会话待回复')
+
+      counts = { review: { exposure: 2, lost: 1, story: 1 }, chat: 0 }
+      FakeEventSource.last!.emit('review', JSON.stringify({ kind: 'story' }))
+      FakeEventSource.last!.emit('chat', JSON.stringify({ id: 4 }))
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(badgeOf(wrapper, '内容审核').text()).toBe('4')
+      expect(badgeOf(wrapper, '保卫在线').exists()).toBe(false)
+
+      // counts of another shape show nothing rather than something wrong
+      counts = { review: { exposure: '9', lost: -1, story: 1.5 }, chat: 'x' }
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(badgeOf(wrapper, '内容审核').exists()).toBe(false)
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('opens no stream for an editor', async () => {

@@ -78,6 +78,8 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: st
         reply.code(409)
         return fail(kind.edited)
       }
+      // the other desks' queues lose it
+      app.officeEvents.emit('review', { kind: kind.kind })
       return ok({ id, statusinfo: statusInfo(reviewed.status, reviewed.reason) })
     },
   )

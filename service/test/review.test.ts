@@ -1,7 +1,7 @@
 // The office's review of exposures, notices and stories, against an author who edits meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, OFFICE_TOKEN, post, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, OFFICE_TOKEN, post, STUDENT, tokenFor } from './helper'
 
 let app: FastifyInstance
 let student: string
@@ -140,4 +140,19 @@ it('takes no notice that the poster has marked ended for an edit', async () => {
   const { revision } = await listed(lost!, id)
   expect(await post(app, 'user/lost/status.php', { id: String(id), userid, statususer: '2' }, bearer(student))).toMatchObject({ status: 'success' })
   expect(await office('lost/review', { id: String(id), publish: true, revision })).toMatchObject({ statusCode: 200 })
+})
+
+it('counts what waits for the duty desk: posts by kind, and conversations whose newest message is the user\'s', async () => {
+  const counts = async () => (await office('desk/counts', {})).data as { review: Record<string, number>; chat: number }
+  const before = await counts()
+  for (const kind of KINDS) await posted(kind, '等着审核')
+  const conversation = String((await get(app, 'online/getonline.php', { userid }, bearer(student))).data.id)
+  const say = { userid, onlineid: conversation, type: '1', replay: '0', lon: '121.5', lat: '29.8' }
+  await post(app, 'online/send.php', { ...say, content: '在吗' }, bearer(student))
+  await post(app, 'online/send.php', { ...say, content: '有人跟着我' }, bearer(student))
+  const after = await counts()
+  expect(after.review).toEqual({ exposure: before.review.exposure! + 1, lost: before.review.lost! + 1, story: before.review.story! + 1 })
+  expect(after.chat).toBe(before.chat + 1)
+  await office('online/reply', { id: conversation, content: '<p>请留在原地</p>' })
+  expect((await counts()).chat).toBe(before.chat)
 })

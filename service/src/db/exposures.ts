@@ -71,7 +71,10 @@ export const exposures = repository((db) => {
     return true
   })
 
+  const toReview = db.prepare<[]>('SELECT COUNT(*) FROM exposures WHERE status = 0').pluck()
   return {
+    /** how many wait for the office's review */
+    toReview: () => toReview.get() as number,
     create(e: NewExposure, options: { status?: ReviewState; addtime?: string } = {}): number {
       const { lastInsertRowid } = insert.run(
         e.userId, e.title, e.content, JSON.stringify(e.picture), JSON.stringify(e.video), e.lon, e.lat,

@@ -78,7 +78,10 @@ export const lost = repository((db) => {
     return true
   })
 
+  const toReview = db.prepare<[]>('SELECT COUNT(*) FROM lost WHERE status = 0').pluck()
   return {
+    /** how many wait for the office's review */
+    toReview: () => toReview.get() as number,
     create(n: NewNotice, options: { status?: ReviewState; statususer?: 1 | 2; addtime?: string } = {}): number {
       const { lastInsertRowid } = insert.run(
         n.userId, n.type, n.campus, n.title, n.goods, n.triggertime, n.address, n.contact, n.content, JSON.stringify(n.picture),

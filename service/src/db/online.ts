@@ -66,7 +66,15 @@ export const conversations = repository((db) => {
      ORDER BY unanswered > 0 DESC, l.id IS NULL, l.id DESC
      LIMIT ? OFFSET ?`,
   )
+  // a conversation waits for the office while its newest message is the user's
+  const waiting = db.prepare<[]>(
+    `SELECT COUNT(*) FROM online_conversations c
+     JOIN online_messages l ON l.id = (SELECT MAX(id) FROM online_messages WHERE online_id = c.id)
+     WHERE l.replay = 0`,
+  ).pluck()
   return {
+    /** how many conversations wait for an answer */
+    waiting: () => waiting.get() as number,
     /** the user's conversation, opened on first use */
     forUser(userId: number): ConversationRow {
       const found = ofUser.get(userId)

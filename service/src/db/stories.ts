@@ -56,7 +56,10 @@ export const stories = repository((db) => {
     return true
   })
 
+  const toReview = db.prepare<[]>('SELECT COUNT(*) FROM stories WHERE status = 0').pluck()
   return {
+    /** how many wait for the office's review */
+    toReview: () => toReview.get() as number,
     create(s: NewStory, options: { status?: ReviewState; addtime?: string } = {}): number {
       return Number(insert.run(s.userId, s.title, s.content, s.describe, options.status ?? 0, options.addtime ?? null).lastInsertRowid)
     },

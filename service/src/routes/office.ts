@@ -17,11 +17,12 @@ import story from './office/story'
 import online from './office/online'
 import investigation from './office/investigation'
 import feedback from './office/feedback'
+import desk from './office/desk'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here, and a
 // line in officeRoles if the console's staff may make it.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk]
 
 /**
  * Which staff role may make each call from the console, and what a change is called in the
@@ -29,6 +30,7 @@ export const officeCalls = [message, urgent, sms, article, exposure, shop, lost,
  * office token's scripts alone.
  */
 export const officeRoles: Record<string, { role: StaffRole; action?: string }> = {
+  '/desk/counts': { role: 'duty' },
   '/urgent/list': { role: 'duty' },
   '/urgent/ack': { role: 'duty', action: '受理报警' },
   '/urgent/reply': { role: 'duty', action: '答复报警' },

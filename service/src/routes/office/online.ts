@@ -103,6 +103,8 @@ export default async function online(app: FastifyInstance) {
         ...(picture === undefined ? { type: 1, content } : { type: 2, picture }),
       })
       const delivered = app.push.notifyUser(conversation.user_id, { title: '保卫在线', content: noticeText(content) })
+      // the other desks see it answered
+      app.officeEvents.emit('chat', { id: conversation.id })
       return ok({ message: messageRecord(row), delivered })
     },
   )

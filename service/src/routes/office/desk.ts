@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { exposures } from '../../db/exposures'
+import { lost } from '../../db/lost'
+import { conversations } from '../../db/online'
+import { stories } from '../../db/stories'
+import { ok } from '../../reply'
+
+/**
+ * POST /office/desk/counts: what waits for the duty desk, for the counts beside its menu: posts
+ * awaiting review by kind, and conversations whose newest message is the user's.
+ */
+export default async function desk(app: FastifyInstance) {
+  const body = { type: 'object', additionalProperties: false, properties: {} } as const
+  app.post('/desk/counts', { schema: { body } }, async () =>
+    ok({
+      review: { exposure: exposures(app.db).toReview(), lost: lost(app.db).toReview(), story: stories(app.db).toReview() },
+      chat: conversations(app.db).waiting(),
+    }),
+  )
+}
