@@ -30,6 +30,13 @@ test('an entry added in the console is found by the app’s directory search and
   await expect(row).toContainText(`电话：0574-876${tag}`)
   await expect(row).toContainText('地址：雁湖校区行政楼205')
 
+  await row.getByRole('button', { name: '移动' }).click()
+  const move = page.getByRole('dialog', { name: `移动“${title}”` })
+  await expect(move.getByLabel('移到的部门')).toBeVisible()
+  await expectAccessible(page)
+  await move.getByRole('button', { name: '取消' }).click()
+  await expect(move).toBeHidden()
+
   // deleting a department that still has entries is refused, and they stay
   await page.getByRole('button', { name: '删除部门' }).click()
   await expect(page.locator('.el-message', { hasText: /下还有\d+个科室/ })).toBeVisible()
