@@ -110,6 +110,7 @@ describe('departments', () => {
     ['no list', () => undefined, 400],
     ['an empty list', () => [], 400],
     ['ids that are no row ids', (ids: string[]) => [...ids.slice(1), '0'], 400],
+    ['more than 500 ids', () => Array.from({ length: 501 }, (_, i) => String(i + 1)), 400],
   ])('leaves the order as it was given a list with %s', async (_, change, code) => {
     const before = (await departments()).map((d) => d.id)
     const reply = await office('phonenumber/department/order', { ids: change(before) })
