@@ -8,6 +8,7 @@ import { chatMergeFigures } from './chat'
 import { bytesBeforeData, launch, listFrames } from './browser'
 import { alarmToBoardFigure } from './console'
 import { lighthouseFigure } from './lighthouse'
+import { resultsFigure } from './results'
 import { root, startService } from './lib'
 import { endpointFigures, loginFigure } from './service'
 
@@ -44,6 +45,15 @@ await figure('chat: merging polls', async () => {
   add('chat: a poll of new replies, per record, into 50 / 5,000 messages', `${ns(small.added)} / ${ns(large.added)}`, 'the same at both')
   add('chat: a poll of records already shown, per record, 50 / 5,000', `${ns(small.shown)} / ${ns(large.shown)}`, 'the same at both')
   add('chat: the same check as a scan of the list, per record, 50 / 5,000', `${ns(small.scanned)} / ${ns(large.scanned)}`, 'for comparison')
+})
+
+await figure('questionnaire results', async () => {
+  const [small, large] = [resultsFigure(1_000), resultsFigure(10_000)]
+  const two = (n: number) => `${n.toFixed(1)} ms`
+  const label = 'questionnaire results, 100 questions (90 of 50 options, 10 open), 1,000 / 10,000 answers'
+  add(`${label}: the office's read`, `${two(small.office)} / ${two(large.office)}`, 'the same at both')
+  add(`${label}: result.php's read (200 texts each)`, `${two(small.app)} / ${two(large.app)}`, 'the same at both')
+  add(`${label}: counting the choices instead`, `${two(small.counted)} / ${two(large.counted)}`, 'for comparison: grows with the answers')
 })
 
 console.log('Starting the service…')

@@ -11,6 +11,8 @@ import ChatInbox from '../src/views/ChatInbox.vue'
 import FeedbackReplies from '../src/views/FeedbackReplies.vue'
 import ReviewList from '../src/views/ReviewList.vue'
 import ArticleList from '../src/views/ArticleList.vue'
+import PhoneDirectory from '../src/views/PhoneDirectory.vue'
+import QuestionnaireResults from '../src/views/QuestionnaireResults.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -55,6 +57,8 @@ describe('every console view against bad replies', () => {
       ['the chat inbox', ChatInbox, '保卫在线'],
       ['the feedback', FeedbackReplies, '意见反馈'],
       ['the articles', ArticleList, '文章管理'],
+      ['the phone directory', PhoneDirectory, '电话黄页'],
+      ['the questionnaire results', QuestionnaireResults, '问卷结果'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))

@@ -16,7 +16,14 @@ export interface QuestionWithOptions extends QuestionRecord {
 }
 
 export function withOptions(questions: QuestionRecord[], options: OptionRecord[]): QuestionWithOptions[] {
-  return questions.map((q) => ({ ...q, options: options.filter((o) => o.question_id === q.id) }))
+  // 100 questions of 50 options: grouped once, not filtered per question
+  const by = new Map<number, OptionRecord[]>()
+  for (const o of options) {
+    let list = by.get(o.question_id)
+    if (!list) by.set(o.question_id, (list = []))
+    list.push(o)
+  }
+  return questions.map((q) => ({ ...q, options: by.get(q.id) ?? [] }))
 }
 
 /**

@@ -6,16 +6,31 @@ export interface QuestionnaireRow {
   title: string
 }
 
+/** The office's row: when it was published and how many have answered. */
+export interface QuestionnaireSummary extends QuestionnaireRow {
+  addtime: string
+  answer_count: number
+}
+
 export interface QuestionRecord {
   id: number
   title: string
   type: 1 | 2 | 3 | 4
+  /** text questions: the texts given so far */
+  text_count: number
 }
 
 export interface OptionRecord {
   id: number
   question_id: number
   title: string
+  votes: number
+}
+
+/** One answer's text to an open question; `id` is the answer's, later answers have higher ones. */
+export interface AnswerText {
+  id: number
+  content: string
 }
 
 export interface NewQuestion {
@@ -36,21 +51,35 @@ export const TEXTS_SHOWN = 200
 export const investigations = repository((db) => {
   const page = db.prepare<[number, number], QuestionnaireRow>('SELECT id, title FROM investigations ORDER BY id DESC LIMIT ? OFFSET ?')
   const byId = db.prepare<[number], QuestionnaireRow>('SELECT id, title FROM investigations WHERE id = ?')
+  // the counters are kept by the triggers of migration 1300, so no read counts the answers
+  const summaries = db.prepare<[number, number], QuestionnaireSummary>(
+    'SELECT id, title, addtime, answer_count FROM investigations ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+  const summary = db.prepare<[number], QuestionnaireSummary>('SELECT id, title, addtime, answer_count FROM investigations WHERE id = ?')
   const questions = db.prepare<[number], QuestionRecord>(
-    'SELECT id, title, type FROM investigation_questions WHERE investigation_id = ? ORDER BY sort, id',
+    'SELECT id, title, type, text_count FROM investigation_questions WHERE investigation_id = ? ORDER BY sort, id',
   )
+  const question = db.prepare<[number], QuestionRecord & { investigation_id: number }>(
+    'SELECT id, investigation_id, title, type, text_count FROM investigation_questions WHERE id = ?',
+  )
+  // in the questions' order, then each question's own: both indexes read in turn, nothing sorted
   const options = db.prepare<[number], OptionRecord>(
-    `SELECT o.id, o.question_id, o.title FROM investigation_options o
-     JOIN investigation_questions q ON q.id = o.question_id
-     WHERE q.investigation_id = ? ORDER BY o.sort, o.id`,
+    `SELECT o.id, o.question_id, o.title, o.votes FROM investigation_questions q
+     JOIN investigation_options o ON o.question_id = q.id
+     WHERE q.investigation_id = ? ORDER BY q.sort, q.id, o.sort, o.id`,
   )
-  const votes = db.prepare<[number], { option_id: number; num: number }>(
-    `SELECT c.option_id, COUNT(*) AS num FROM investigation_choices c
-     JOIN investigation_answers a ON a.id = c.answer_id
-     WHERE a.investigation_id = ? GROUP BY c.option_id`,
+  // the latest `most` texts of every open question at once: each question's own range of its index
+  const latestTexts = db.prepare<[number, number], AnswerText & { question_id: number }>(
+    `SELECT q.id AS question_id, t.answer_id AS id, t.content FROM investigation_questions q
+     JOIN investigation_texts t ON t.question_id = q.id
+     WHERE q.investigation_id = ? AND q.type IN (3, 4)
+       AND t.answer_id >= coalesce(
+         (SELECT x.answer_id FROM investigation_texts x WHERE x.question_id = q.id ORDER BY x.answer_id DESC LIMIT 1 OFFSET ?), 0)
+     ORDER BY q.sort, q.id, t.answer_id DESC`,
   )
-  const texts = db.prepare<[number, number], { content: string }>(
-    'SELECT content FROM investigation_texts WHERE question_id = ? ORDER BY answer_id DESC LIMIT ?',
+  // paged by the last answer shown, so a page far down costs what the first does
+  const textsBefore = db.prepare<[number, number, number], AnswerText>(
+    'SELECT answer_id AS id, content FROM investigation_texts WHERE question_id = ? AND answer_id < ? ORDER BY answer_id DESC LIMIT ?',
   )
   const answered = db.prepare<[number, number]>('SELECT 1 FROM investigation_answers WHERE investigation_id = ? AND user_id = ?').pluck()
   const insertAnswer = db.prepare<[number, number]>('INSERT INTO investigation_answers (investigation_id, user_id) VALUES (?, ?)')
@@ -84,12 +113,26 @@ export const investigations = repository((db) => {
     /** newest first */
     page: (start: number, number: number) => pages(`${start}:${number}`, () => page.all(number, start)),
     byId: (id: number) => byId.get(id),
+    /** newest first, with their answer counts, for the office */
+    summaries: (start: number, number: number) => summaries.all(number, start),
+    summary: (id: number) => summary.get(id),
     questions: (id: number) => questions.all(id),
+    question: (id: number) => question.get(id),
+    /** with their votes, question by question in display order */
     options: (id: number) => options.all(id),
-    /** votes by option id */
-    votes: (id: number) => new Map(votes.all(id).map((v) => [v.option_id, v.num])),
-    /** the latest first */
-    texts: (questionId: number) => texts.all(questionId, TEXTS_SHOWN).map((t) => t.content),
+    /** the latest `most` texts (latest first) of each open question of a questionnaire, by question id */
+    latestTexts(id: number, most = TEXTS_SHOWN): Map<number, AnswerText[]> {
+      const by = new Map<number, AnswerText[]>()
+      if (most <= 0) return by
+      for (const { question_id, ...text } of latestTexts.all(id, most - 1)) {
+        let list = by.get(question_id)
+        if (!list) by.set(question_id, (list = []))
+        list.push(text)
+      }
+      return by
+    },
+    /** a question's texts, latest first, those of answers before `before` (an answer id) */
+    textsBefore: (questionId: number, before: number, number: number) => textsBefore.all(questionId, before, number),
     answered: (id: number, userId: number) => answered.get(id, userId) === 1,
     /** False when the user has answered already: the table keeps one answer per user, whatever arrives at once. */
     answer(id: number, userId: number, answer: NewAnswer): boolean {

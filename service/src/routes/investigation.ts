@@ -85,14 +85,14 @@ export default async function investigation(app: FastifyInstance) {
       if (!questionnaire) return nodata(NO_QUESTIONNAIRE)
       const questions = questionsOf(questionnaire.id)
       if (questions.length === 0) return nodata(NO_QUESTIONS)
-      const votes = repo().votes(questionnaire.id)
+      const texts = repo().latestTexts(questionnaire.id)
       return ok({
         title: questionnaire.title,
         data: questions.map((q) => {
           if (q.type === 3 || q.type === 4) {
-            return { id: q.id, title: q.title, type: q.type, answerdetails: repo().texts(q.id).map((title) => ({ title })) }
+            return { id: q.id, title: q.title, type: q.type, answerdetails: (texts.get(q.id) ?? []).map((t) => ({ title: t.content })) }
           }
-          const nums = q.options.map((o) => votes.get(o.id) ?? 0)
+          const nums = q.options.map((o) => o.votes)
           const proportions = shares(nums)
           return {
             id: q.id,

@@ -18,11 +18,12 @@ import online from './office/online'
 import investigation from './office/investigation'
 import feedback from './office/feedback'
 import desk from './office/desk'
+import phonenumber from './office/phonenumber'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here, and a
 // line in officeRoles if the console's staff may make it.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber]
 
 /**
  * Which staff role may make each call from the console, and what a change is called in the
@@ -56,6 +57,23 @@ export const officeRoles: Record<string, { role: StaffRole; action?: string }> =
   '/feedback/list': { role: 'editor' },
   '/feedback/reply': { role: 'editor', action: '回复意见反馈' },
   '/investigation/publish': { role: 'editor', action: '发布问卷' },
+  '/investigation/list': { role: 'editor' },
+  '/investigation/result': { role: 'editor' },
+  '/investigation/texts': { role: 'editor' },
+  '/phonenumber/department/list': { role: 'editor' },
+  '/phonenumber/department/add': { role: 'editor', action: '添加通讯录部门' },
+  '/phonenumber/department/rename': { role: 'editor', action: '重命名通讯录部门' },
+  '/phonenumber/department/order': { role: 'editor', action: '调整通讯录部门顺序' },
+  '/phonenumber/department/delete': { role: 'editor', action: '删除通讯录部门' },
+  '/phonenumber/entry/list': { role: 'editor' },
+  '/phonenumber/entry/view': { role: 'editor' },
+  '/phonenumber/entry/add': { role: 'editor', action: '添加通讯录科室' },
+  '/phonenumber/entry/edit': { role: 'editor', action: '修改通讯录科室' },
+  '/phonenumber/entry/move': { role: 'editor', action: '移动通讯录科室' },
+  '/phonenumber/entry/order': { role: 'editor', action: '调整通讯录科室顺序' },
+  '/phonenumber/entry/delete': { role: 'editor', action: '删除通讯录科室' },
+  '/phonenumber/hot/list': { role: 'editor' },
+  '/phonenumber/hot/save': { role: 'editor', action: '修改热门搜索词' },
 }
 
 /** Calls left to the office token on purpose: the development SMS outbox shows sign-in codes. */
@@ -194,6 +212,7 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
       return reply.code(400).send(fail(name ? `参数错误：${name}` : '参数错误'))
     }
     const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(status).send(fail('提交的内容过大'))
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式错误'))
     request.log.error({ err: error }, 'office call failed')
     return reply.code(500).send(fail(BUSY))

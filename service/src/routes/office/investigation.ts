@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { investigations, type NewQuestion } from '../../db/investigations'
+import { shares, withOptions } from '../../investigation'
 import { fail, ok } from '../../reply'
+import { page, pageOf } from '../../values'
+
+const rowId = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
+
+/** The texts of an open question the results show at first; more come a page at a time. */
+export const TEXTS_FIRST = 10
 
 const publishBody = {
   type: 'object',
@@ -27,8 +34,72 @@ const publishBody = {
   },
 } as const
 
-/** POST /office/investigation/publish: a questionnaire with its questions, open to answers at once. */
+const listBody = { type: 'object', additionalProperties: false, properties: page } as const
+const resultBody = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: rowId } } as const
+const textsBody = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  // `before`: the answer id of the last text shown
+  properties: { id: rowId, before: rowId, number: page.number },
+} as const
+
+/**
+ * POST /office/investigation/publish: a questionnaire with its questions, open to answers at once.
+ * /office/investigation/list, /result and /texts: the questionnaires with their answer counts, and
+ * one's results as the app shows them, with the latest texts of each open question and their total.
+ */
 export default async function investigation(app: FastifyInstance) {
+  const repo = () => investigations(app.db)
+
+  app.post<{ Body: { start?: string; number?: string } }>('/investigation/list', { schema: { body: listBody } }, async (request) => {
+    const { start, number } = pageOf(request.body ?? {})
+    return ok(repo().summaries(start, number).map((q) => ({ id: String(q.id), title: q.title, addtime: q.addtime, answers: q.answer_count })))
+  })
+
+  app.post<{ Body: { id: string } }>('/investigation/result', { schema: { body: resultBody } }, async (request, reply) => {
+    const r = repo()
+    const questionnaire = r.summary(Number(request.body.id))
+    if (!questionnaire) {
+      reply.code(404)
+      return fail('问卷不存在')
+    }
+    const questions = withOptions(r.questions(questionnaire.id), r.options(questionnaire.id))
+    const texts = r.latestTexts(questionnaire.id, TEXTS_FIRST)
+    return ok({
+      id: String(questionnaire.id),
+      title: questionnaire.title,
+      addtime: questionnaire.addtime,
+      answers: questionnaire.answer_count,
+      questions: questions.map((q) => {
+        if (q.type === 3 || q.type === 4) {
+          return { id: String(q.id), title: q.title, type: q.type, total: q.text_count, texts: (texts.get(q.id) ?? []).map((t) => ({ id: String(t.id), content: t.content })) }
+        }
+        const nums = q.options.map((o) => o.votes)
+        const proportions = shares(nums)
+        return {
+          id: String(q.id),
+          title: q.title,
+          type: q.type,
+          total: nums.reduce((a, b) => a + b, 0),
+          options: q.options.map((o, i) => ({ id: String(o.id), title: o.title, num: nums[i], proportion: proportions[i] })),
+        }
+      }),
+    })
+  })
+
+  app.post<{ Body: { id: string; before?: string; number?: string } }>('/investigation/texts', { schema: { body: textsBody } }, async (request, reply) => {
+    const question = repo().question(Number(request.body.id))
+    if (!question || (question.type !== 3 && question.type !== 4)) {
+      reply.code(404)
+      return fail('没有这道填空题')
+    }
+    const { number } = pageOf(request.body)
+    const before = request.body.before === undefined ? Number.MAX_SAFE_INTEGER : Number(request.body.before)
+    const texts = repo().textsBefore(question.id, before, number)
+    return ok({ total: question.text_count, texts: texts.map((t) => ({ id: String(t.id), content: t.content })) })
+  })
+
   app.post<{ Body: { title: string; questions: NewQuestion[] } }>(
     '/investigation/publish',
     { schema: { body: publishBody } },
