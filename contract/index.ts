@@ -32,6 +32,7 @@ export * from './online'
 export * from './phonenumber'
 export * from './investigation'
 export * from './feedback'
+export * from './content'
 
 export const ENDPOINTS = {
   ...shellEndpoints,

@@ -132,9 +132,24 @@ export const onlineMessages = repository((db) => {
 
 export const quickPhrases = repository((db) => {
   const list = db.prepare<[], { title: string }>('SELECT title FROM online_quick ORDER BY sort, id')
+  const rows = db.prepare<[], { id: number; title: string }>('SELECT id, title FROM online_quick ORDER BY sort, id')
+  const count = db.prepare<[], number>('SELECT count(*) FROM online_quick').pluck()
+  const last = db.prepare<[], number>('SELECT coalesce(max(sort), 0) FROM online_quick').pluck()
   const insert = db.prepare<[string, number]>('INSERT INTO online_quick (title, sort) VALUES (?, ?)')
+  const update = db.prepare<[string, number]>('UPDATE online_quick SET title = ? WHERE id = ?')
+  const remove = db.prepare<[number]>('DELETE FROM online_quick WHERE id = ?')
+  const setSort = db.prepare<[number, number]>('UPDATE online_quick SET sort = ? WHERE id = ?')
   return {
     list: () => list.all(),
+    /** with their ids, for the office */
+    rows: () => rows.all(),
+    count: () => count.get()!,
     add: (title: string, sort: number) => void insert.run(title, sort),
+    /** a new phrase at the end of the list */
+    append: (title: string) => Number(insert.run(title, last.get()! + 1).lastInsertRowid),
+    update: (id: number, title: string) => update.run(title, id).changes > 0,
+    remove: (id: number) => remove.run(id).changes > 0,
+    /** `ids` in their new order */
+    reorder: db.transaction((ids: number[]) => ids.forEach((id, i) => setSort.run(i + 1, id))),
   }
 })

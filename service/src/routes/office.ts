@@ -19,11 +19,15 @@ import investigation from './office/investigation'
 import feedback from './office/feedback'
 import desk from './office/desk'
 import phonenumber from './office/phonenumber'
+import picture from './office/picture'
+import banner from './office/banner'
+import textPage from './office/page'
+import quick from './office/quick'
 
 // The office's own calls, one module each under routes/office/. A new call is a module
 // exporting a plugin whose routes take JSON bodies with a `body` schema, listed here, and a
 // line in officeRoles if the console's staff may make it.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick]
 
 /**
  * Which staff role may make each call from the console, and what a change is called in the
@@ -74,6 +78,17 @@ export const officeRoles: Record<string, { role: StaffRole; action?: string }> =
   '/phonenumber/entry/delete': { role: 'editor', action: '删除通讯录科室' },
   '/phonenumber/hot/list': { role: 'editor' },
   '/phonenumber/hot/save': { role: 'editor', action: '修改热门搜索词' },
+  '/picture': { role: 'editor', action: '上传图片' },
+  '/banner/list': { role: 'editor' },
+  '/banner/save': { role: 'editor', action: '保存轮播图' },
+  '/banner/delete': { role: 'editor', action: '删除轮播图' },
+  '/banner/order': { role: 'editor', action: '调整轮播图顺序' },
+  '/page/list': { role: 'editor' },
+  '/page/save': { role: 'editor', action: '保存单页内容' },
+  '/quick/list': { role: 'editor' },
+  '/quick/save': { role: 'editor', action: '保存快捷语' },
+  '/quick/delete': { role: 'editor', action: '删除快捷语' },
+  '/quick/order': { role: 'editor', action: '调整快捷语顺序' },
 }
 
 /** Calls left to the office token on purpose: the development SMS outbox shows sign-in codes. */
@@ -84,6 +99,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the console's signed-in staff member; null for the office token's scripts */
     staff: StaffSession | null
+    /** what the audit record keeps of a change in place of the body's values of the same name (a stored picture's path) */
+    audited?: Record<string, unknown>
   }
   interface FastifyContextConfig {
     /** console routes: who may call them; 'public' needs no session */
@@ -197,7 +214,7 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
       staffId: staff?.staffId ?? null,
       who: staff?.name ?? SCRIPT_CALLER,
       action: known?.action ?? path,
-      detail: JSON.stringify({ call: path, ...(request.body as object | undefined) }),
+      detail: JSON.stringify({ call: path, ...(request.body as object | undefined), ...request.audited }),
       source: request.ip,
     })
   })

@@ -1,15 +1,12 @@
-import { randomBytes } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { OfficeConversationRow, OfficeMessageRow } from '../../../../contract/online'
 import { conversations, onlineMessages } from '../../db/online'
 import { users } from '../../db/users'
-import { uploadLimits, type Upload } from '../../files'
-import { fail, ok, Refusal } from '../../reply'
+import { fail, ok } from '../../reply'
 import { messageRecord } from '../online'
 import { page, pageOf } from '../../values'
 import { cleanRichText, richTextOf } from '../../richtext'
+import { base64Picture, PICTURE_BODY_LIMIT, pictureGate, pictureOrRefusal } from './picture'
 
 const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
@@ -17,8 +14,6 @@ const listBody = { type: 'object', additionalProperties: false, properties: { ..
 
 const viewBody = { type: 'object', required: ['id'], additionalProperties: false, properties: { id: ID } } as const
 
-// base64 makes a picture a third larger
-const BASE64_PICTURE = Math.ceil((uploadLimits.picture * 4) / 3) + 4
 const replyBody = {
   type: 'object',
   required: ['id'],
@@ -26,7 +21,7 @@ const replyBody = {
   properties: {
     id: ID,
     content: { type: 'string', minLength: 1, maxLength: 10_000 },
-    picture: { type: 'string', minLength: 1, maxLength: BASE64_PICTURE, pattern: '^[A-Za-z0-9+/=\\s]+$' },
+    picture: base64Picture,
   },
   oneOf: [{ required: ['content'] }, { required: ['picture'] }],
 } as const
@@ -73,7 +68,7 @@ export default async function online(app: FastifyInstance) {
 
   app.post<{ Body: { id: string; content?: string; picture?: string } }>(
     '/online/reply',
-    { schema: { body: replyBody }, bodyLimit: BASE64_PICTURE + 4096 },
+    { schema: { body: replyBody }, bodyLimit: PICTURE_BODY_LIMIT, onRequest: pictureGate(app) },
     async (request, reply) => {
       const conversation = conversations(app.db).byId(Number(request.body.id))
       if (!conversation) {
@@ -83,19 +78,9 @@ export default async function online(app: FastifyInstance) {
       const content = request.body.content === undefined ? undefined : cleanRichText(request.body.content)
       let picture: string | undefined
       if (request.body.picture !== undefined) {
-        const data = Buffer.from(request.body.picture, 'base64')
-        // beside the uploads' own temporary files, so the stored file is checked and re-encoded as theirs are
-        const upload: Upload = { filename: '', mimetype: '', path: join(app.settings.dataDir, 'uploading', randomBytes(16).toString('hex')), size: data.length }
-        try {
-          await writeFile(upload.path, data, { flag: 'wx' })
-          picture = await app.saveUpload(upload, { kind: 'picture', folder: 'online' })
-        } catch (error) {
-          if (!(error instanceof Refusal)) throw error
-          reply.code(400)
-          return fail(error.message)
-        } finally {
-          await rm(upload.path, { force: true })
-        }
+        picture = await pictureOrRefusal(app, reply, request.body.picture, 'online')
+        if (picture === undefined) return reply
+        request.audited = { picture }
       }
       const row = onlineMessages(app.db).create({
         onlineId: conversation.id,

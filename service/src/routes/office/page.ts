@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { TEXT_PAGES, type OfficeTextPage } from '../../../../contract/content'
+import type { PageIdentification } from '../../../../contract/user'
+import { pages } from '../../db/pages'
+import { ok } from '../../reply'
+import { cleanRichText } from '../../richtext'
+
+const saveBody = {
+  type: 'object',
+  required: ['identification', 'title', 'content'],
+  additionalProperties: false,
+  properties: {
+    identification: { type: 'string', enum: TEXT_PAGES.map((p) => p.identification) },
+    title: { type: 'string', maxLength: 50 },
+    content: { type: 'string', maxLength: 50_000 },
+  },
+} as const
+
+const listBody = { type: 'object', additionalProperties: false, properties: {} } as const
+
+/**
+ * /office/page/*: the text pages the app opens by identification (`singlepage.php`). Only those
+ * pages: the app asks for no other. Their content goes through the app's own allow-list before it
+ * is stored, as a chat reply's does.
+ */
+export default async function textPage(app: FastifyInstance) {
+  app.post('/page/list', { schema: { body: listBody } }, async () => {
+    const data: OfficeTextPage[] = TEXT_PAGES.map(({ identification }) => {
+      const page = pages(app.db).get(identification)
+      return { identification, title: page?.title ?? '', content: page?.content ?? '' }
+    })
+    return ok(data)
+  })
+
+  app.post<{ Body: { identification: PageIdentification; title: string; content: string } }>(
+    '/page/save',
+    { schema: { body: saveBody } },
+    async (request) => {
+      const { identification, title, content } = request.body
+      const clean = cleanRichText(content)
+      pages(app.db).put({ identification, title: title.trim(), content: clean })
+      return ok({ identification, title: title.trim(), content: clean })
+    },
+  )
+}
