@@ -225,7 +225,7 @@ describe('banners', () => {
     ['an unknown banner', { id: '999999' }, 404, '轮播图不存在'],
   ])('refuses %s and changes nothing', async (_, change, code, msg) => {
     const before = await home()
-    const body = { place: 'home', cover: 'banner/shield.svg', title: '平安校园', ...change }
+    const body: Record<string, unknown> = { place: 'home', cover: 'banner/shield.svg', title: '平安校园', ...change }
     if (body.infoid === 'KNOWLEDGE') body.infoid = knowledgeId
     const res = await desk(editor, '/banner/save', body)
     expect(res.statusCode, res.body).toBe(code)

@@ -10,3 +10,6 @@ export const CHANNELS = [
 export type ChannelName = (typeof CHANNELS)[number]['value']
 
 export const channelName = (value: string) => CHANNELS.find((c) => c.value === value)?.label ?? '—'
+
+/** The channels whose lists in the app show an article's cover. */
+export const COVER_CHANNELS: readonly string[] = ['knowledge', 'warning']
