@@ -13,6 +13,10 @@ import ReviewList from '../src/views/ReviewList.vue'
 import ArticleList from '../src/views/ArticleList.vue'
 import PhoneDirectory from '../src/views/PhoneDirectory.vue'
 import QuestionnaireResults from '../src/views/QuestionnaireResults.vue'
+import BannerEditor from '../src/views/BannerEditor.vue'
+import TextPages from '../src/views/TextPages.vue'
+import QuickPhrases from '../src/views/QuickPhrases.vue'
+import ArticlePublish from '../src/views/ArticlePublish.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -59,6 +63,10 @@ describe('every console view against bad replies', () => {
       ['the articles', ArticleList, '文章管理'],
       ['the phone directory', PhoneDirectory, '电话黄页'],
       ['the questionnaire results', QuestionnaireResults, '问卷结果'],
+      ['the banners', BannerEditor, '轮播图'],
+      ['the text pages', TextPages, '单页内容'],
+      ['the quick phrases', QuickPhrases, '快捷语'],
+      ['the article form', ArticlePublish, '发布文章'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))
