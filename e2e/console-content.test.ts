@@ -89,6 +89,8 @@ test('a banner added in the console shows in the app\'s home carousel, opens its
   const slide = app.locator('[data-test="banner"] [data-test="banner-item"]:not([inert])', { has: app.getByRole('link', { name: caption }) })
   await expect(slide).toBeVisible({ timeout: 30_000 })
   await expect(slide.locator('.banner-carousel__caption')).toHaveText(caption)
+  // photographed once it has slid fully into view
+  await expect.poll(() => slide.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0)
   await app.screenshot({ path: 'test-results/console-banner-app.png' })
   await slide.click()
   await expect(app.locator('[data-win="newsview"] .article-detail__title')).toHaveText(article)
@@ -130,6 +132,8 @@ test('a text page edited in the console shows its new text in the app', async ({
     await app.locator('.root-footer__cell').nth(3).click()
     await app.locator('.user-centre').getByText('使用手册', { exact: true }).click()
     await expect(app.locator('[data-win="about"] [data-test="content"]')).toContainText(line)
+    await expectAccessible(app)
+    await app.locator('[data-win="about"] [data-test="content"]').getByText(line).scrollIntoViewIfNeeded()
     await app.screenshot({ path: 'test-results/console-pages-app.png' })
     await context.close()
   } finally {
@@ -157,6 +161,7 @@ test('a quick phrase added in the console shows in the app\'s 保卫在线', asy
   await app.locator('[data-win="online"] [data-test="quick"]').click()
   const listed = app.locator('[data-win="onlinequick"] [data-test="phrase"]', { hasText: phrase })
   await expect(listed).toBeVisible()
+  await expectAccessible(app)
   await app.screenshot({ path: 'test-results/console-quick-app.png' })
   await context.close()
 
