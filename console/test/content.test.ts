@@ -55,7 +55,7 @@ describe('the cover picker', () => {
     await flushPromises()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     await flushPromises()
-    expect(sent[0]).toEqual({ path: 'picture', body: { folder: 'article', picture: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]).toString('base64') } })
+    expect(sent[0]).toEqual({ path: 'picture', body: { folder: 'article', picture: btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 1, 2, 3)) } })
     expect(wrapper.find('output').text()).toBe('article/202612/abc.png')
     expect(wrapper.find('img').attributes('src')).toBe('/userfile/article/202612/abc.png')
     await wrapper.findAll('button').find((b) => b.text() === '移除')!.trigger('click')
