@@ -53,6 +53,14 @@ test('an article with a cover shows that cover in the app\'s safety-knowledge li
   await expectAccessible(app)
   await app.screenshot({ path: 'test-results/console-article-cover-app.png' })
   await context.close()
+
+  // and the editor finds it again with its cover
+  await openView(page, '文章管理')
+  await page.locator('.el-table__row', { hasText: title }).getByRole('button', { name: '编辑' }).click()
+  const dialog = page.getByRole('dialog', { name: '编辑：安全知识' })
+  await expect(dialog.getByRole('img', { name: '封面图片预览' })).toHaveAttribute('src', /\/userfile\/article\//)
+  await expectAccessible(page)
+  await page.screenshot({ path: 'test-results/console-article-edit-cover.png' })
 })
 
 test('a banner added in the console shows in the app\'s home carousel, opens its article, and goes when deleted', async ({ page, browser, request }) => {

@@ -3,6 +3,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import ArticleList from '../src/views/ArticleList.vue'
 import ArticlePublish from '../src/views/ArticlePublish.vue'
 import BannerEditor from '../src/views/BannerEditor.vue'
 import CoverPicker from '../src/components/CoverPicker.vue'
@@ -111,6 +112,29 @@ describe('the article form', () => {
     const article = sent.find((s) => s.path === 'article')!.body
     expect(article.cover).toBe(withCover ? 'article/202612/abc.png' : undefined)
     expect(wrapper.text()).toContain('（文章编号 12）')
+  })
+})
+
+describe('editing an article', () => {
+  it('shows a knowledge article\'s cover and sends it removed', async () => {
+    const row = { id: '7', channel: 'knowledge', title: '灭火器', addtime: '2026-12-01 08:00:00', description: '', pinned: 0, urgent: 0, ticker: 0 }
+    const sent = service({
+      'article/list': () => envelope([row]),
+      'article/view': () => envelope({ ...row, content: '<p>提、拔、握、压</p>', cover: 'article/202612/abc.png' }),
+      'article/update': () => envelope({ id: '7' }),
+    })
+    const wrapper = mount(ArticleList, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.findAll('button').find((b) => b.text() === '编辑')!.trigger('click')
+    await flushPromises()
+    const dialog = document.body.querySelector('.el-dialog')!
+    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('/userfile/article/202612/abc.png')
+    ;[...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '移除')!.click()
+    await flushPromises()
+    ;[...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存')!.click()
+    await flushPromises()
+    expect(sent.find((s) => s.path === 'article/update')!.body).toMatchObject({ id: '7', cover: '' })
+    wrapper.unmount()
   })
 })
 
