@@ -41,8 +41,8 @@ describe('the chat inbox', () => {
     await flushPromises()
     await wrapper.find('[data-conversation="3"]').trigger('click')
     await flushPromises()
-    // from the first unanswered message, whatever the desk's own clock says
-    expect(wrapper.text()).toContain('用户已等待 1 小时 5 分钟')
+    // from the first unanswered message, whatever the desk's own clock says, and since the last one
+    expect(wrapper.text()).toContain('用户已等待 1 小时 5 分钟，最近一条消息在 35 分钟前')
 
     const input = wrapper.find('input[type="file"]')
     const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'a.jpg', { type: 'image/jpeg' })
