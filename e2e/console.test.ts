@@ -71,7 +71,7 @@ test('an alarm raised in the phone app appears on the duty board within 2 s, wit
   const sent = page.waitForRequest('**/office/api/urgent/reply')
   await page.getByRole('button', { name: '发送答复' }).click()
   const body = (await sent).postDataJSON()
-  expect(body.content).toMatch(/已派人前往<b>请留在原地<\/b>/)
+  expect(body.content).toMatch(/已派人前往<(b|strong)>请留在原地<\/(b|strong)>/)
   await expect(row).toContainText('已答复')
   expect(await answered(page, data.id)).toBe(true)
 })

@@ -9,6 +9,7 @@ import BannerEditor from '../src/views/BannerEditor.vue'
 import CoverPicker from '../src/components/CoverPicker.vue'
 import QuickPhrases from '../src/views/QuickPhrases.vue'
 import TextPages from '../src/views/TextPages.vue'
+import { writeRich } from './richEditor'
 
 const envelope = (data: unknown, status = 200, msg = '') =>
   new Response(JSON.stringify({ status: status === 200 ? 'success' : 'error', msg, data }), { status, headers: { 'content-type': 'application/json' } })
@@ -106,7 +107,7 @@ describe('the article form', () => {
       await flushPromises()
     }
     await wrapper.find('input[aria-label="标题"]').setValue('电动车充电安全')
-    wrapper.find('[role="textbox"]').element.innerHTML = '<p>勿在宿舍充电</p>'
+    await writeRich(wrapper, '<p>勿在宿舍充电</p>')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     const article = sent.find((s) => s.path === 'article')!.body
@@ -188,7 +189,7 @@ describe('the text pages', () => {
     expect(wrapper.findAll('.el-menu-item').map((m) => m.text())).toEqual(['使用手册', '积分规则', '保卫在线欢迎语', '保卫在线自动回复'])
     const box = wrapper.find('[role="textbox"]')
     expect(box.element.innerHTML).toBe('<p>旧的</p>')
-    box.element.innerHTML = '<p>新的<script>alert(1)</script></p>'
+    await writeRich(wrapper, '<p>新的<script>alert(1)</script></p>')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(sent.find((s) => s.path === 'page/save')!.body).toEqual({ identification: 'about', title: '使用手册', content: '<p>新的</p>' })

@@ -114,7 +114,8 @@ describe('the phone directory page', () => {
     expect(save().disabled).toBe(false)
     expect((document.querySelector('input[aria-label="科室名称"]') as HTMLInputElement).value).toBe('保卫处值班室')
     const box = document.querySelector('[aria-label="科室介绍"]')!
-    expect(box.innerHTML).toContain('<b>值班</b>')
+    expect(box.textContent).toBe('24小时值班')
+    expect(box.querySelector('strong, b')?.textContent).toBe('值班')
     expect(box.innerHTML).not.toContain('onerror')
     wrapper.unmount()
   })

@@ -1,7 +1,7 @@
 // The story's rich-text editor (TipTap on ProseMirror): typed text and pictures inserted at the
 // caret. Only the posting and editing forms load this module, in a chunk of its own; it imports
 // nothing of Vue, so adding it leaves the first screen's shared code as it was.
-import { Editor } from '@tiptap/core'
+import { Editor, type ChainedCommands } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
 import Image from '@tiptap/extension-image'
 import Placeholder from '@tiptap/extension-placeholder'
@@ -15,6 +15,22 @@ export interface StoryEditorOptions {
   label: string
   /** the rich text as the editor holds it, at the start and after every change */
   onUpdate: (html: string) => void
+  /** after every change of the text or the selection, for a toolbar that shows what is on */
+  onTransaction?: () => void
+}
+
+/** The formats a toolbar may offer. */
+export type EditorTool = 'bold' | 'italic' | 'underline' | 'heading' | 'bulletList' | 'orderedList' | 'blockquote'
+
+const TOGGLES: Record<EditorTool, (chain: ChainedCommands) => ChainedCommands> = {
+  bold: (c) => c.toggleBold(),
+  italic: (c) => c.toggleItalic(),
+  underline: (c) => c.toggleUnderline(),
+  // one heading level: a short article needs no outline
+  heading: (c) => c.toggleHeading({ level: 3 }),
+  bulletList: (c) => c.toggleBulletList(),
+  orderedList: (c) => c.toggleOrderedList(),
+  blockquote: (c) => c.toggleBlockquote(),
 }
 
 export interface StoryEditor {
@@ -23,6 +39,9 @@ export interface StoryEditor {
   /** a form filled after the editor opened (an edit's loaded story) */
   setContent(html: string): void
   getHTML(): string
+  /** turns a format on or off at the caret or over the selection */
+  toggle(tool: EditorTool): void
+  isActive(tool: EditorTool): boolean
   destroy(): void
 }
 
@@ -42,6 +61,7 @@ export function createStoryEditor(options: StoryEditorOptions): StoryEditor {
       attributes: { class: 'story-editor__body', role: 'textbox', 'aria-multiline': 'true', 'aria-label': options.label, 'data-test': 'editor' },
     },
     onUpdate: ({ editor }) => options.onUpdate(editor.getHTML()),
+    onTransaction: () => options.onTransaction?.(),
   })
   // the form holds what the editor holds from the start, an empty editor's "<p></p>" too
   options.onUpdate(editor.getHTML())
@@ -55,6 +75,8 @@ export function createStoryEditor(options: StoryEditorOptions): StoryEditor {
     },
     setContent: (html) => void editor.commands.setContent(sanitizeRichText(html), { emitUpdate: false }),
     getHTML: () => editor.getHTML(),
+    toggle: (tool) => void TOGGLES[tool](editor.chain().focus()).run(),
+    isActive: (tool) => (tool === 'heading' ? editor.isActive('heading', { level: 3 }) : editor.isActive(tool)),
     destroy: () => editor.destroy(),
   }
 }
