@@ -14,6 +14,7 @@ import { PushHub, type PushLimits } from './push'
 import appFiles from './appfiles'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
+import { sweepUploads } from './sweep'
 import { runSeeds } from './seeds/index'
 import { STAFF_IDLE_MS } from './staff'
 import { BODY_LIMIT } from './uploads'
@@ -47,7 +48,12 @@ export interface ServiceOptions {
   endpoints?: FastifyPluginAsync[]
   /** how long a connection may go silent, and how long a request may take to arrive */
   timeouts?: Partial<Timeouts>
+  /** an upload that no row names is removed this long after it came; default a day, 0 never */
+  uploadKeepMs?: number
 }
+
+export const UPLOAD_KEEP_MS = 24 * 3_600_000
+const SWEEP_EVERY_MS = 3_600_000
 
 export interface Timeouts {
   /** a connection on which nothing moves for this long is closed (push streams beat more often) */
@@ -162,6 +168,26 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
     saveUpload(file, { ...options, root: userfileDir }),
   )
+
+  // uploads nothing names go some time after they came, looked for once an hour
+  const keepMs = opts.uploadKeepMs ?? UPLOAD_KEEP_MS
+  if (keepMs > 0) {
+    let sweeping: Promise<void> | undefined
+    const sweep = () => {
+      sweeping ??= sweepUploads(db, userfileDir, { keepMs })
+        .then(({ removed }) => void (removed && app.log.info({ removed }, 'removed uploads nothing names')))
+        .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
+        .finally(() => (sweeping = undefined))
+    }
+    const first = setTimeout(sweep, 60_000).unref()
+    const every = setInterval(sweep, SWEEP_EVERY_MS).unref()
+    // the database closes after this: a sweep under way finishes first
+    app.addHook('preClose', async () => {
+      clearTimeout(first)
+      clearInterval(every)
+      await sweeping
+    })
+  }
 
   await installHeaders(app, opts.appSettings ?? {})
   await app.register(formbody)

@@ -25,6 +25,9 @@ try {
 }
 const idle = process.env.STAFF_IDLE_MINUTES
 if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) setting(`STAFF_IDLE_MINUTES must be a whole number of minutes, not ${JSON.stringify(idle)}`)
+const keep = process.env.UPLOAD_KEEP_HOURS
+if (keep !== undefined && keep !== '' && !/^[0-9]{1,5}$/.test(keep)) setting(`UPLOAD_KEEP_HOURS must be a whole number of hours (0: never remove), not ${JSON.stringify(keep)}`)
+const keepHours = keep ? Number(keep) : undefined
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -35,6 +38,7 @@ const app = await build({
   logLevel,
   limits,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
+  uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
   // the page's content security policy follows the app's build settings
   appSettings: {
     apidomain: process.env.WYT_APIDOMAIN,
