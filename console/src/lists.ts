@@ -63,3 +63,15 @@ export function useReply<T>(options: {
 
   return { answering, sending, send }
 }
+
+/**
+ * The order of a list's ids with the one at `at` moved up (-1) or down (1) a place, as the
+ * office's order calls take it; null where it would leave the list, or `at` is not in it.
+ */
+export function reordered(ids: readonly string[], at: number, by: -1 | 1): string[] | null {
+  const to = at + by
+  if (at < 0 || at >= ids.length || to < 0 || to >= ids.length) return null
+  const order = [...ids]
+  ;[order[at], order[to]] = [order[to]!, order[at]!]
+  return order
+}
