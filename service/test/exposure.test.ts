@@ -3,10 +3,10 @@ import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, box, build, get, MP4, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, box, build, get, MP4, officeCall, PNG, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
-import { uploadTo, officeCall, posters } from './posting'
+import { uploadTo, posters } from './posting'
 
 let app: FastifyInstance
 let student: string

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, get, multipart, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, multipart, officeCall, post, STAFF, STUDENT, tokenFor } from './helper'
 import { TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
 import { DEFAULT_LIMITS } from '../src/limits'
@@ -24,10 +24,7 @@ async function upload(data: Buffer, token?: string) {
   return res.json()
 }
 
-async function office(path: string, body: Record<string, unknown>, token = OFFICE_TOKEN) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: { authorization: `Bearer ${token}` } })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: Record<string, unknown>, token?: string) => officeCall(app, path, body, token)
 
 const release = (values: Record<string, string>, token = student, userid = String(STUDENT)) =>
   post(app, 'feedback/release.php', { userid, content: '北门路灯不亮', contact: '13800000001', picture: '', ...values }, bearer(token))

@@ -55,6 +55,12 @@ export async function post(app: FastifyInstance, endpoint: string, form: Record<
   return { statusCode: res.statusCode, ...res.json() }
 }
 
+/** A script's call of the office API with the office token (or `token`); the reply's body with its status code. */
+export async function officeCall(app: FastifyInstance, path: string, body: object = {}, token = OFFICE_TOKEN) {
+  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: bearer(token) })
+  return { statusCode: res.statusCode, ...res.json() }
+}
+
 export interface FilePart {
   field?: string
   filename: string

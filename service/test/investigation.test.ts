@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, get, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, officeCall, post, STAFF, STUDENT, tokenFor } from './helper'
 import { shares } from '../src/investigation'
 import { investigations } from '../src/db/investigations'
 
@@ -15,10 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function office(path: string, body: unknown, token = OFFICE_TOKEN) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body as object, headers: { authorization: `Bearer ${token}` } })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: object, token?: string) => officeCall(app, path, body, token)
 
 interface Subject {
   id: number

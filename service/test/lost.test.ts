@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, get, OFFICE_TOKEN, post, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, OFFICE_TOKEN, officeCall, post, STAFF, STUDENT, tokenFor } from './helper'
 import { jpegWithGps, TINY_JPEG } from './fixtures/pictures'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
-import { uploadTo, officeCall, posters } from './posting'
+import { uploadTo, posters } from './posting'
 import { pointsOf } from '../src/db/points'
 
 let app: FastifyInstance

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addStaff, STAFF_COOKIE } from '../src/staff'
-import { bearer, build, CHEAP, get, OFFICE_TOKEN } from './helper'
+import { bearer, build, CHEAP, get, officeCall, OFFICE_TOKEN } from './helper'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -12,10 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function office(path: string, body: unknown = {}) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body as object, headers: bearer(OFFICE_TOKEN) })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: object = {}) => officeCall(app, path, body)
 
 interface Department {
   id: string

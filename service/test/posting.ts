@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
-import { bearer, multipart, OFFICE_TOKEN, STAFF, STUDENT, tokenFor } from './helper'
+import { bearer, multipart, STAFF, STUDENT, tokenFor } from './helper'
 
 /** Tokens of the seeded student and staff member, and of a fresh third user who owns none of their posts. */
 export async function posters(app: FastifyInstance, stranger: { phone: string; name: string; number: string }) {
@@ -20,10 +20,4 @@ export async function uploadTo(app: FastifyInstance, endpoint: string, file: { f
     payload: body.payload,
   })
   return res.json()
-}
-
-/** A call of the office's review API; the reply's body with its status code. */
-export async function officeCall(app: FastifyInstance, path: string, body: Record<string, unknown>, token = OFFICE_TOKEN) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: { authorization: `Bearer ${token}` } })
-  return { statusCode: res.statusCode, ...res.json() }
 }

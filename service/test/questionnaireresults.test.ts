@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, migrationsDir, openDatabase } from '../src/db/index'
 import { investigations } from '../src/db/investigations'
 import { addStaff, STAFF_COOKIE } from '../src/staff'
-import { bearer, build, CHEAP, get, OFFICE_TOKEN } from './helper'
+import { build, CHEAP, get, officeCall } from './helper'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -17,10 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function office(path: string, body: unknown = {}) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body as object, headers: bearer(OFFICE_TOKEN) })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: object = {}) => officeCall(app, path, body)
 
 let users = 0
 /** A user of its own for each answer, straight into the table: the app's sign-up is not what is tested here. */

@@ -1,7 +1,7 @@
 // The office's review of exposures, notices and stories, against an author who edits meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { bearer, build, get, OFFICE_TOKEN, post, STUDENT, tokenFor } from './helper'
+import { bearer, build, get, officeCall, post, STUDENT, tokenFor } from './helper'
 
 let app: FastifyInstance
 let student: string
@@ -50,10 +50,7 @@ const KINDS: Kind[] = [
   },
 ]
 
-async function office(path: string, body: Record<string, unknown>) {
-  const res = await app.inject({ method: 'POST', url: `/office/${path}`, payload: body, headers: bearer(OFFICE_TOKEN) })
-  return { statusCode: res.statusCode, ...res.json() }
-}
+const office = (path: string, body: Record<string, unknown>) => officeCall(app, path, body)
 
 async function posted(kind: Kind, title: string): Promise<number> {
   expect(await kind.release(title)).toMatchObject({ status: 'success' })

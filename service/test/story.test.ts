@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { JSDOM } from 'jsdom'
-import { bearer, build, get, multipart, post, STAFF, STUDENT } from './helper'
+import { bearer, build, get, multipart, officeCall, post, STAFF, STUDENT } from './helper'
 import { TINY_JPEG } from './fixtures/pictures'
-import { officeCall, posters } from './posting'
+import { posters } from './posting'
 import { MOST_AWAITING } from '../src/routes/story'
 import { RUN, XSS_VECTORS } from '../../app/test/info/xss'
 
