@@ -28,6 +28,17 @@ export interface NewArticle {
   addtime?: string
 }
 
+/** What an article stores beside its channel and time, in the order of the columns below. */
+const stored = (article: Omit<NewArticle, 'channel' | 'addtime'>): [string, string, string, string, number, number, number] => [
+  article.title,
+  article.content,
+  article.cover ?? '',
+  article.description ?? '',
+  article.pinned ? 1 : 0,
+  article.urgent ? 1 : 0,
+  article.ticker ? 1 : 0,
+]
+
 export const articles = repository((db) => {
   const ticker = db.prepare<[Channel], Pick<ArticleRow, 'id' | 'title'>>(
     'SELECT id, title FROM articles WHERE channel = ? AND ticker = 1 ORDER BY addtime DESC, id DESC',
@@ -56,35 +67,14 @@ export const articles = repository((db) => {
       channel ? listChannel.all(channel, number, start) : listAll.all(number, start),
     /** False when there is no such article. Its channel and time stay as published. */
     update(id: number, article: Omit<NewArticle, 'channel' | 'addtime'>): boolean {
-      const { changes } = update.run(
-        article.title,
-        article.content,
-        article.cover ?? '',
-        article.description ?? '',
-        article.pinned ? 1 : 0,
-        article.urgent ? 1 : 0,
-        article.ticker ? 1 : 0,
-        id,
-      )
-      return changes === 1
+      return update.run(...stored(article), id).changes === 1
     },
     remove: (id: number) => remove.run(id).changes === 1,
     /** the channel's ticker lines, newest first */
     ticker: (channel: Channel) => ticker.all(channel),
     byId: (id: number) => byId.get(id),
     create(article: NewArticle): number {
-      const { lastInsertRowid } = insert.run(
-        article.channel,
-        article.title,
-        article.content,
-        article.cover ?? '',
-        article.description ?? '',
-        article.pinned ? 1 : 0,
-        article.urgent ? 1 : 0,
-        article.ticker ? 1 : 0,
-        article.addtime ?? null,
-      )
-      return Number(lastInsertRowid)
+      return Number(insert.run(article.channel, ...stored(article), article.addtime ?? null).lastInsertRowid)
     },
   }
 })
