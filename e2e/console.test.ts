@@ -286,6 +286,10 @@ test('an editor\'s article appears in the app\'s channel', async ({ page, browse
   await page.getByLabel('标题').fill(title)
   await page.getByRole('textbox', { name: '正文' }).click()
   await page.keyboard.type('本周五下午在东操场举行消防演练')
+  // a picture in the text, at the caret, uploaded by the editor itself
+  await page.getByLabel('正文插入图片').setInputFiles({ name: 'drill.jpg', mimeType: 'image/jpeg', buffer: TINY_JPEG })
+  await expect(page.getByRole('textbox', { name: '正文' }).getByRole('img', { name: '图片' })).toHaveAttribute('src', /^\/userfile\/article\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+  await page.screenshot({ path: 'test-results/console-article-picture.png' })
   await expectAccessible(page)
   await page.getByRole('button', { name: '发布', exact: true }).click()
   await expect(page.getByText(`《${title}》已发布到「新闻中心」`)).toBeVisible()
@@ -296,6 +300,9 @@ test('an editor\'s article appears in the app\'s channel', async ({ page, browse
   await app.getByText('新闻中心', { exact: true }).click()
   await app.locator('[data-win="news"] [data-test="row"]', { hasText: title }).click()
   await expect(app.locator('[data-win="newsview"] [data-test="article"]')).toContainText('本周五下午在东操场举行消防演练')
+  const shown = app.locator('[data-win="newsview"] [data-test="article"] img')
+  await expect(shown).toHaveAttribute('src', /\/userfile\/article\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+  expect(await shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await context.close()
 
   await page.getByRole('menuitem', { name: '礼品兑换' }).click()
