@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { PublishArticleBody, PublishedArticle } from '../../../../contract/index'
 import { articles, type Channel } from '../../db/articles'
 import { fail, ok } from '../../reply'
-import { page, pageOf } from '../../values'
+import { id, page, pageOf } from '../../values'
 
 const CHANNELS = ['announcement', 'news', 'knowledge', 'guide', 'warning'] as const
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
 const body = {
   type: 'object',

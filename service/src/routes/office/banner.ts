@@ -5,8 +5,8 @@ import { bannerLink, type BannerPlace, type OfficeBanner } from '../../../../con
 import { articles } from '../../db/articles'
 import { banners, type BannerRow } from '../../db/banners'
 import { fail, ok } from '../../reply'
+import { id as ID } from '../../values'
 
-const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 const PLACE = { type: 'string', enum: ['home', 'life'] } as const
 /** a carousel the app turns every 5 s: more than this no one waits to see */
 export const BANNERS_PER_PLACE = 20

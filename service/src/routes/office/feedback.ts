@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { feedbacks } from '../../db/feedbacks'
 import { fail, ok } from '../../reply'
-import { page, pageOf } from '../../values'
+import { id as rowId, page, pageOf } from '../../values'
 import { feedbackView } from '../feedback'
 
 const replyBody = {
@@ -9,7 +9,7 @@ const replyBody = {
   required: ['id', 'content'],
   additionalProperties: false,
   properties: {
-    id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    id: rowId,
     // plain text, shown as sent
     content: { type: 'string', minLength: 1, maxLength: 2000 },
   },

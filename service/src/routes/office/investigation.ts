@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { investigations, type NewQuestion } from '../../db/investigations'
 import { shares, withOptions } from '../../investigation'
 import { fail, ok } from '../../reply'
-import { page, pageOf } from '../../values'
+import { id as rowId, page, pageOf } from '../../values'
 
-const rowId = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
 /** The texts of an open question the results show at first; more come a page at a time. */
 export const TEXTS_FIRST = 10

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { messages } from '../../db/messages'
 import { users } from '../../db/users'
 import { fail, ok } from '../../reply'
+import { id as rowId } from '../../values'
 
 interface MessageBody {
   userid: number | string
@@ -17,7 +18,7 @@ const body = {
   required: ['userid', 'title', 'content'],
   additionalProperties: false,
   properties: {
-    userid: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    userid: rowId,
     title: { type: 'string', minLength: 1, maxLength: 100 },
     content: { type: 'string', minLength: 1, maxLength: 2000 },
     pagename: { type: 'string', pattern: '^[a-z0-9]{0,64}$' },

@@ -4,11 +4,10 @@ import { conversations, onlineMessages } from '../../db/online'
 import { users } from '../../db/users'
 import { fail, ok } from '../../reply'
 import { messageRecord } from '../online'
-import { page, pageOf } from '../../values'
+import { id as ID, page, pageOf } from '../../values'
 import { cleanRichText, richTextOf } from '../../richtext'
 import { base64Picture, PICTURE_BODY_LIMIT, pictureGate, pictureOrRefusal } from './picture'
 
-const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
 const listBody = { type: 'object', additionalProperties: false, properties: { ...page } } as const
 

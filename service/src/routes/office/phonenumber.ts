@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { phonenumbers, type NewEntry } from '../../db/phonenumbers'
 import { fail, ok } from '../../reply'
+import { id as rowId } from '../../values'
 
-const rowId = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 const idList = { type: 'array', minItems: 1, maxItems: 500, items: rowId } as const
 
 /** What the app's search takes as a keyword, so every hot word can be searched. */

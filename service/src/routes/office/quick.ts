@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { OfficeQuickPhrase } from '../../../../contract/content'
 import { quickPhrases } from '../../db/online'
 import { fail, ok } from '../../reply'
+import { id as ID } from '../../values'
 
-const ID = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 /** the quick-phrase screen lists every one; past this it is no quick choice in an emergency */
 export const QUICK_PHRASES_MOST = 50
 

@@ -5,9 +5,8 @@ import { exchanges } from '../../db/shop'
 import { users } from '../../db/users'
 import { fail, ok } from '../../reply'
 import { replyToExchange } from '../../shop'
-import { page, pageOf } from '../../values'
+import { id as rowId, page, pageOf } from '../../values'
 
-const rowId = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const
 
 const listBody = { type: 'object', additionalProperties: false, properties: page } as const
 

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { alarms, type AlarmDetailRow, type FloodRow } from '../../db/urgent'
 import { fail, ok } from '../../reply'
 import { SCRIPT_CALLER } from '../../staff'
-import { page, pageOf } from '../../values'
+import { id as rowId, page, pageOf } from '../../values'
 
 const replyBody = {
   type: 'object',
   required: ['id', 'content'],
   additionalProperties: false,
   properties: {
-    id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    id: rowId,
     content: { type: 'string', minLength: 1, maxLength: 5000 },
   },
 } as const
@@ -18,7 +18,7 @@ const ackBody = {
   type: 'object',
   required: ['id'],
   additionalProperties: false,
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+  properties: { id: rowId },
 } as const
 
 const listBody = {
