@@ -458,6 +458,42 @@ describe('the office console API', () => {
       for (const url of urls) expect(url in officeRoles || scriptsOnly.includes(url), url).toBe(true)
     })
 
+    it('refuses every office call to a stranger, a wrong token, a session a year old and the other role, writing nothing', async () => {
+      // every write to any table but the sessions' own bookkeeping is counted
+      app.db.exec('CREATE TEMP TABLE writes (n INTEGER)')
+      const tables = app.db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'staff_sessions'").pluck().all()
+      for (const table of tables) {
+        for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+          app.db.exec(`CREATE TEMP TRIGGER "probe_${table}_${op}" AFTER ${op} ON main."${table}" BEGIN INSERT INTO writes VALUES (1); END`)
+        }
+      }
+      const writes = () => app.db.prepare('SELECT COUNT(*) FROM writes').pluck().get() as number
+      try {
+        const duty = await signIn('duty1')
+        const editor = await signIn('editor1')
+        const old = await signIn('idle1')
+        app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 400 * 24 * 3600 * 1000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()
+        const before = writes()
+        for (const [path, { role }] of Object.entries(officeRoles)) {
+          const other = role === 'duty' ? editor : duty
+          const refusals = [
+            [await call(null, path, { id: '1' }), 401],
+            [await app.inject({ method: 'POST', url: `/office${path}`, payload: { id: '1' }, headers: bearer('a-token-of-last-year') }), 401],
+            [await call(old, path, { id: '1' }), 401],
+            [await call(other, path, { id: '1' }), 403],
+          ] as const
+          for (const [res, status] of refusals) expect(res.statusCode, `${path}: ${res.body}`).toBe(status)
+          expect(writes(), path).toBe(before)
+        }
+        // the probe itself sees a write that went through
+        expect((await call(editor, '/quick/save', { title: '我需要帮助' })).statusCode).toBe(200)
+        expect(writes()).toBeGreaterThan(before)
+      } finally {
+        for (const table of tables) for (const op of ['INSERT', 'UPDATE', 'DELETE']) app.db.exec(`DROP TRIGGER temp."probe_${table}_${op}"`)
+        app.db.exec('DROP TABLE temp.writes')
+      }
+    })
+
     it('serves the console page on GET under /office/ and the API on POST', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'console-dist-'))
       mkdirSync(join(dir, 'assets'))
