@@ -39,7 +39,7 @@ export function createWebPush(options: { streamUrl?: (id: string) => string } = 
 
   async function show(notice: PushNotice) {
     // The notice's code loads with the first notice.
-    const { showNotify, closeNotify } = await import('./vantNotify')
+    const { showNotify, closeNotify } = await import('@/host/vantNotify')
     showNotify({
       // a notice that appears is read out at once; Vant would make it an unnamed dialog
       ...({ role: 'alert' } as object),
