@@ -3,8 +3,9 @@ import HostView from './host/HostView.vue'
 import RootScreen from './shell/RootScreen.vue'
 import { installWebPlatform } from './platform/web'
 import { useNotifier } from './core/http'
-import { hostNotifier } from './host/ui'
+import { confirm, hostNotifier } from './host/ui'
+import { showPushNotice } from './host/pushNotice'
 
 useNotifier(hostNotifier)
-installWebPlatform()
+installWebPlatform({ confirm, showNotice: showPushNotice })
 createApp({ render: () => h(HostView, { root: RootScreen }) }).mount('#app')
