@@ -38,7 +38,7 @@ function storage(): Backend | null {
 }
 
 /** Tests hand in their own storage. */
-export function useStorageBackend(next: Backend | null) {
+export function setStorageBackend(next: Backend | null) {
   backend = next
   memory.clear()
 }
