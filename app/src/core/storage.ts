@@ -11,8 +11,6 @@ export interface StoredValues {
 }
 export type StorageKey = keyof StoredValues
 
-export const STORAGE_KEYS: readonly StorageKey[] = ['user', 'pushid', 'guidepage', 'onlineguide', 'remember']
-
 type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 // Found on first use, not at load: where storage is blocked even reading `localStorage` throws,
