@@ -6,7 +6,8 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { PASSWORD_COST, type PasswordCost } from './auth'
-import { migrate, openDatabase, type DB } from './db/index'
+import { defaultBackupDir, scheduleBackups, takeBackup } from './backup'
+import { migrate, openDatabase, pendingUpgrade, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
@@ -50,6 +51,8 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** backups: where (default beside the data folder), how often (default never), how many kept */
+  backups?: { dir?: string; everyMs?: number; keep?: number }
 }
 
 export const UPLOAD_KEEP_MS = 24 * 3_600_000
@@ -145,7 +148,13 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
   const db = openDatabase(join(dataDir, 'weiyuantong.db'))
   app.addHook('onClose', async () => db.close())
+  const backupDir = resolve(opts.backups?.dir ?? defaultBackupDir(dataDir))
   try {
+    // a database written by an older version is kept as it was before it is changed
+    if (pendingUpgrade(db).length > 0) {
+      const { dir } = await takeBackup(db, { dataDir, backupDir, keep: opts.backups?.keep })
+      app.log.warn({ backup: dir }, 'database backed up before its upgrade')
+    }
     const applied = migrate(db)
     if (applied.length > 0) app.log.info({ applied }, 'database migrated')
     if (opts.seed ?? true) {
@@ -187,6 +196,19 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
       clearInterval(every)
       await sweeping
     })
+  }
+
+  const backupEveryMs = opts.backups?.everyMs ?? 0
+  if (backupEveryMs > 0) {
+    const backups = scheduleBackups(db, {
+      dataDir,
+      backupDir,
+      everyMs: backupEveryMs,
+      keep: opts.backups?.keep,
+      done: ({ dir, copied, linked }) => app.log.info({ backup: dir, copied, linked }, 'backup taken'),
+      failed: (err) => app.log.error({ err }, 'backup failed'),
+    })
+    app.addHook('preClose', backups.stop)
   }
 
   await installHeaders(app, opts.appSettings ?? {})

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
+import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
 import { limitsFrom } from './limits'
 
 // Request logs only at info and below; errors are always logged.
@@ -28,6 +29,10 @@ if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) settin
 const keep = process.env.UPLOAD_KEEP_HOURS
 if (keep !== undefined && keep !== '' && !/^[0-9]{1,5}$/.test(keep)) setting(`UPLOAD_KEEP_HOURS must be a whole number of hours (0: never remove), not ${JSON.stringify(keep)}`)
 const keepHours = keep ? Number(keep) : undefined
+const backupEvery = process.env.BACKUP_EVERY_HOURS
+if (backupEvery !== undefined && backupEvery !== '' && !/^[0-9]{1,4}$/.test(backupEvery)) setting(`BACKUP_EVERY_HOURS must be a whole number of hours (0: no backups while running), not ${JSON.stringify(backupEvery)}`)
+const backupKeep = process.env.BACKUP_KEEP
+if (backupKeep !== undefined && backupKeep !== '' && !/^[1-9][0-9]{0,3}$/.test(backupKeep)) setting(`BACKUP_KEEP must be a whole number of backups from 1, not ${JSON.stringify(backupKeep)}`)
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -39,6 +44,11 @@ const app = await build({
   limits,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
+  backups: {
+    dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,
+    everyMs: (backupEvery ? Number(backupEvery) : BACKUP_EVERY_HOURS) * 3_600_000,
+    keep: backupKeep ? Number(backupKeep) : BACKUP_KEEP,
+  },
   // the page's content security policy follows the app's build settings
   appSettings: {
     apidomain: process.env.WYT_APIDOMAIN,
