@@ -51,6 +51,8 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; default none */
+  trustProxy?: string[]
   /** backups: where (default beside the data folder), how often (default never), how many kept */
   backups?: { dir?: string; everyMs?: number; keep?: number }
 }
@@ -143,6 +145,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
         }
       : false,
     logController: new RequestLog(),
+    // only the named proxies may say who the client is; without them every peer is the client
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
   })
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST

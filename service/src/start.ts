@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { isIP, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
 import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
@@ -33,6 +33,15 @@ const backupEvery = process.env.BACKUP_EVERY_HOURS
 if (backupEvery !== undefined && backupEvery !== '' && !/^[0-9]{1,4}$/.test(backupEvery)) setting(`BACKUP_EVERY_HOURS must be a whole number of hours (0: no backups while running), not ${JSON.stringify(backupEvery)}`)
 const backupKeep = process.env.BACKUP_KEEP
 if (backupKeep !== undefined && backupKeep !== '' && !/^[1-9][0-9]{0,3}$/.test(backupKeep)) setting(`BACKUP_KEEP must be a whole number of backups from 1, not ${JSON.stringify(backupKeep)}`)
+const trustProxy = (process.env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
+for (const entry of trustProxy) {
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address ?? '')
+  const maxBits = family === 6 ? 128 : 32
+  if (!family || extra !== undefined || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
+    setting(`TRUST_PROXY must list addresses or CIDR ranges of the proxies, not ${JSON.stringify(entry)}`)
+  }
+}
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -43,6 +52,7 @@ const app = await build({
   logLevel,
   limits,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
+  trustProxy,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
   backups: {
     dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,

@@ -74,6 +74,17 @@ describe('the started service', () => {
     expect(out.stderr).toMatch(/LOG_LEVEL must be one of trace, debug, info, warn, error, not "loud"/)
   }, 30_000)
 
+  it.each([
+    ['TRUST_PROXY', 'proxy.campus', /TRUST_PROXY must list addresses or CIDR ranges of the proxies, not "proxy.campus"/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must list addresses or CIDR ranges/],
+    ['BACKUP_EVERY_HOURS', 'daily', /BACKUP_EVERY_HOURS must be a whole number of hours/],
+    ['BACKUP_KEEP', '0', /BACKUP_KEEP must be a whole number of backups from 1/],
+  ])('exits with a message for %s=%s', async (name, value, message) => {
+    const { out, ready } = start({ [name]: value })
+    expect((await ready).code).toBe(1)
+    expect(out.stderr).toMatch(message)
+  }, 30_000)
+
   it.runIf(existsSync('/proc/self/environ'))('hashes on a thread pool of one thread per core', async () => {
     const { child, ready } = start()
     await ready
