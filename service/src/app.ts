@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { PASSWORD_COST, type PasswordCost } from './auth'
+import { installMetrics } from './metrics'
 import { defaultBackupDir, scheduleBackups, takeBackup } from './backup'
 import { migrate, openDatabase, pendingUpgrade, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
@@ -51,6 +52,8 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** a bearer token that may read /metrics from anywhere; without it only this machine's own callers may */
+  metricsToken?: string
   /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; default none */
   trustProxy?: string[]
   /** backups: where (default beside the data folder), how often (default never), how many kept */
@@ -97,15 +100,15 @@ declare module 'fastify' {
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-// push ids too: whoever holds one receives that user's messages
-const SECRET_VALUES = /^(password\w*|sms|token|pushid)$/i
+// Values that say nothing of a person (paging, ids, kinds) are logged; every other one (a phone
+// number, a name, a position, a password, a token, a push id) shows as ***.
+const PLAIN_VALUES = /^(start|number|id|userid|infoid|type|status|channel|place|campus|identification)$/i
 
-/** The request URL for the log, with secrets that GET requests carry (login) masked. */
 export function loggedUrl(url: string): string {
   const [path, query] = url.split('?', 2)
   if (!query) return url
   const params = new URLSearchParams(query)
-  for (const name of params.keys()) if (SECRET_VALUES.test(name)) params.set(name, '***')
+  for (const name of new Set(params.keys())) if (!PLAIN_VALUES.test(name)) params.set(name, '***')
   return `${path}?${params.toString()}`
 }
 
@@ -178,9 +181,13 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
   app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits } })
-  app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
-    saveUpload(file, { ...options, root: userfileDir }),
-  )
+  installMetrics(app, { token: opts.metricsToken })
+  app.metrics.countStreams('push', () => hub.openCount)
+  app.decorate('saveUpload', async (file: Upload | undefined, options: { kind: UploadKind; folder: string }) => {
+    const path = await saveUpload(file, { ...options, root: userfileDir })
+    app.metrics.uploadStored(options.kind)
+    return path
+  })
 
   // uploads nothing names go some time after they came, looked for once an hour
   const keepMs = opts.uploadKeepMs ?? UPLOAD_KEEP_MS
@@ -188,7 +195,10 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     let sweeping: Promise<void> | undefined
     const sweep = () => {
       sweeping ??= sweepUploads(db, userfileDir, { keepMs })
-        .then(({ removed }) => void (removed && app.log.info({ removed }, 'removed uploads nothing names')))
+        .then(({ removed }) => {
+          app.metrics.uploadsSwept(removed)
+          if (removed) app.log.info({ removed }, 'removed uploads nothing names')
+        })
         .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
         .finally(() => (sweeping = undefined))
     }

@@ -53,6 +53,7 @@ const app = await build({
   limits,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   trustProxy,
+  metricsToken: process.env.METRICS_TOKEN || undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
   backups: {
     dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,

@@ -64,8 +64,9 @@ describe('the started service', () => {
     await fetch(`${url}interface/user/login.php?phone=13800000001&password=secret-pass`)
     await settle()
     // one line per request, as it ends
-    expect(out.stdout).toMatch(/"url":"\/interface\/user\/login\.php\?phone=13800000001&password=\*\*\*","status":200,"ms":\d+,"msg":"request"/)
+    expect(out.stdout).toMatch(/"url":"\/interface\/user\/login\.php\?phone=\*\*\*&password=\*\*\*","status":200,"ms":\d+,"msg":"request"/)
     expect(out.stdout).not.toContain('secret-pass')
+    expect(out.stdout).not.toContain('13800000001')
   }, 30_000)
 
   it('refuses an unknown LOG_LEVEL, naming it', async () => {
