@@ -154,7 +154,14 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
   const db = openDatabase(join(dataDir, 'weiyuantong.db'))
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    // the log folded into the database, so a copy of the file alone is whole
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)')
+    } finally {
+      db.close()
+    }
+  })
   const backupDir = resolve(opts.backups?.dir ?? defaultBackupDir(dataDir))
   try {
     // a database written by an older version is kept as it was before it is changed

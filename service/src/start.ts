@@ -72,15 +72,28 @@ const app = await build({
   },
 })
 
+/** How long requests under way may take to finish once the service is told to stop. */
+const STOP_WAIT_MS = 10_000
+
 let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  // a terminal's Ctrl+C reaches this process twice: directly and through server.ts
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
+function stop(waitMs: number) {
+  if (closing) return
+  closing = true
+  // requests under way finish; event streams end and the phones' browsers come back on their own
+  const forced = setTimeout(() => app.server.closeAllConnections(), waitMs)
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(`卫苑通 office service did not stop cleanly: ${(error as Error).message}`)
+      process.exit(1)
+    },
+  )
+  forced.unref()
 }
+// a terminal's Ctrl+C reaches this process twice: directly and through server.ts
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(STOP_WAIT_MS))
+// started by server.ts: when it is gone (killed, even with SIGKILL) nobody would stop this process
+if (process.connected) process.once('disconnect', () => stop(1_000))
 
 try {
   await app.listen({ port, host })
