@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { COMMENT_TYPES } from '../../../contract/comments'
 import type { Route } from '../../../contract/index'
 import { comments, type CommentType } from '../db/comments'
 import { commentTargets } from '../discussed'
@@ -6,7 +7,7 @@ import { fail, nodata, ok } from '../reply'
 import { id, oneOf, text, values } from '../values'
 import { displayTime } from '../display'
 
-const type = oneOf('1', '2', '3')
+const type = oneOf(...Object.values(COMMENT_TYPES))
 const MAX_LENGTH = 500
 // a person types a few comments a minute; a script sending hundreds is held off
 const PER_MINUTE = 10

@@ -8,7 +8,7 @@ import { accounts } from '../db/accounts'
 import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
 import { tokens } from '../db/tokens'
-import { grantPoints, pointsOf } from '../db/points'
+import { grantPoints, pointsOf, REGISTRATION_POINTS, REGISTRATION_REASON } from '../db/points'
 import { users } from '../db/users'
 import { HOUR_MS, RateWindow, retryText } from '../limits'
 import { fail, ok } from '../reply'
@@ -18,10 +18,6 @@ import { id, matching, oneOf, text, values } from '../values'
 const phone = text(32)
 const password = text(64)
 const sms = text(16)
-
-/** Points a new account starts with (the rules page says so). */
-export const REGISTRATION_POINTS = 10
-export const REGISTRATION_REASON = '注册奖励'
 
 // An avatar is a picture this service stored under head/.
 const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/

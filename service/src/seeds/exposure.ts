@@ -5,7 +5,7 @@ import { exposures } from '../db/exposures'
 import { likes } from '../db/likes'
 import { users } from '../db/users'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(hours: number): string {
   const t = new Date(Date.now() - hours * 3600_000)

@@ -4,7 +4,7 @@ import { comments } from '../db/comments'
 import { lost, type NewNotice } from '../db/lost'
 import { users } from '../db/users'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(hours: number): string {
   const t = new Date(Date.now() - hours * 3600_000)

@@ -6,7 +6,7 @@ import { stories } from '../db/stories'
 import { users } from '../db/users'
 import { checkStory } from '../story'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(hours: number): string {
   const t = new Date(Date.now() - hours * 3600_000)
