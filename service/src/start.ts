@@ -28,6 +28,14 @@ if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) settin
 const keep = process.env.UPLOAD_KEEP_HOURS
 if (keep !== undefined && keep !== '' && !/^[0-9]{1,5}$/.test(keep)) setting(`UPLOAD_KEEP_HOURS must be a whole number of hours (0: never remove), not ${JSON.stringify(keep)}`)
 const keepHours = keep ? Number(keep) : undefined
+/** A cap of the push streams: unset or empty for the default, else a whole number above 0. */
+function streamCap(name: string): number | undefined {
+  const value = process.env[name]
+  if (value === undefined || value === '') return undefined
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) setting(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`)
+  return Number(value)
+}
+const pushLimits = { perSource: streamCap('PUSH_STREAMS_PER_SOURCE'), total: streamCap('PUSH_STREAMS_TOTAL') }
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -45,10 +53,7 @@ const app = await build({
     filedomain: process.env.WYT_FILEDOMAIN,
     mapKey: process.env.WYT_MAP_KEY_WEB,
   },
-  pushLimits: {
-    perSource: Number(process.env.PUSH_STREAMS_PER_SOURCE) || undefined,
-    total: Number(process.env.PUSH_STREAMS_TOTAL) || undefined,
-  },
+  pushLimits,
 })
 
 let closing = false
