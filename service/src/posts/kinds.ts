@@ -2,7 +2,7 @@
 // carry (as the app sends them), the points its first publication earns and the office's texts.
 // The repositories, comments, likes, review and the desk's counts read the kinds from here.
 import { COMMENT_TYPES, LIKE_TYPES } from '../../../contract/comments'
-import type { PostKind } from '../../../contract/posts'
+import { POST_KINDS, type PostKind } from '../../../contract/posts'
 
 export { POST_KINDS, type PostKind } from '../../../contract/posts'
 
@@ -51,3 +51,8 @@ export const KINDS = {
     edited: '作者已修改这个故事，请重新审核',
   },
 } as const satisfies Record<PostKind, KindDeclaration>
+
+/** One value for every kind: `byKind((kind) => count(kind))`. */
+export function byKind<T>(value: (kind: PostKind) => T): Record<PostKind, T> {
+  return Object.fromEntries(POST_KINDS.map((kind) => [kind, value(kind)])) as Record<PostKind, T>
+}

@@ -4,7 +4,7 @@ import { comments } from '../db/comments'
 import type { DB } from '../db/index'
 import { likes } from '../db/likes'
 import { repository } from '../db/repository'
-import { KINDS, POST_KINDS, type PostKind } from './kinds'
+import { byKind, KINDS, type PostKind } from './kinds'
 import type { ReviewState } from './values'
 
 function tableOf(db: DB, kind: PostKind) {
@@ -36,9 +36,7 @@ function tableOf(db: DB, kind: PostKind) {
 }
 
 /** What a kind's table answers by the kind alone, for comments, likes, review and the desk. */
-export const postTables = repository(
-  (db) => Object.fromEntries(POST_KINDS.map((kind) => [kind, tableOf(db, kind)])) as Record<PostKind, ReturnType<typeof tableOf>>,
-)
+export const postTables = repository((db) => byKind((kind) => tableOf(db, kind)))
 
 /** How a kind reads its records. */
 export interface RecordQuery {

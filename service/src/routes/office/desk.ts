@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { conversations } from '../../db/online'
-import { POST_KINDS, postTables } from '../../posts'
+import { byKind, postTables } from '../../posts'
 import { ok } from '../../reply'
 
 /**
@@ -11,7 +11,7 @@ export default async function desk(app: FastifyInstance) {
   const body = { type: 'object', additionalProperties: false, properties: {} } as const
   app.post('/desk/counts', { schema: { body } }, async () =>
     ok({
-      review: Object.fromEntries(POST_KINDS.map((kind) => [kind, postTables(app.db)[kind].toReview()])),
+      review: byKind((kind) => postTables(app.db)[kind].toReview()),
       chat: conversations(app.db).waiting(),
     }),
   )
