@@ -7,6 +7,7 @@ import { repository } from '../db/repository'
 import { byKind, KINDS, type PostKind } from './kinds'
 import type { ReviewState } from './values'
 
+// table names come from the declaration, never from a request
 function tableOf(db: DB, kind: PostKind) {
   const { table, comments: commentType, likes: likeType } = KINDS[kind]
   const isPublished = db.prepare<[number]>(`SELECT 1 FROM ${table} WHERE id = ? AND status = 1`).pluck()
