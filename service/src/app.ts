@@ -61,7 +61,8 @@ export interface ServiceOptions {
 }
 
 export const UPLOAD_KEEP_MS = 24 * 3_600_000
-const SWEEP_EVERY_MS = 3_600_000
+/** the first sweep comes this long after the start, the others as long apart */
+export const SWEEP_EVERY_MS = 3_600_000
 
 export interface Timeouts {
   /** a connection on which nothing moves for this long is closed (push streams beat more often) */
@@ -209,7 +210,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
         .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
         .finally(() => (sweeping = undefined))
     }
-    const first = setTimeout(sweep, 60_000).unref()
+    const first = setTimeout(sweep, SWEEP_EVERY_MS).unref()
     const every = setInterval(sweep, SWEEP_EVERY_MS).unref()
     // the database closes after this: a sweep under way finishes first
     app.addHook('preClose', async () => {

@@ -42,6 +42,14 @@ for (const entry of trustProxy) {
     setting(`TRUST_PROXY must list addresses or CIDR ranges of the proxies, not ${JSON.stringify(entry)}`)
   }
 }
+/** A cap of the push streams: unset or empty for the default, else a whole number above 0. */
+function streamCap(name: string): number | undefined {
+  const value = process.env[name]
+  if (value === undefined || value === '') return undefined
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) setting(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`)
+  return Number(value)
+}
+const pushLimits = { perSource: streamCap('PUSH_STREAMS_PER_SOURCE'), total: streamCap('PUSH_STREAMS_TOTAL') }
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -66,10 +74,7 @@ const app = await build({
     filedomain: process.env.WYT_FILEDOMAIN,
     mapKey: process.env.WYT_MAP_KEY_WEB,
   },
-  pushLimits: {
-    perSource: Number(process.env.PUSH_STREAMS_PER_SOURCE) || undefined,
-    total: Number(process.env.PUSH_STREAMS_TOTAL) || undefined,
-  },
+  pushLimits,
 })
 
 /** How long requests under way may take to finish once the service is told to stop. */

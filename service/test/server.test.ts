@@ -86,6 +86,22 @@ describe('the started service', () => {
     expect(out.stderr).toMatch(message)
   }, 30_000)
 
+  it.each([
+    ['PUSH_STREAMS_PER_SOURCE', 'many'],
+    ['PUSH_STREAMS_TOTAL', '0'],
+    ['PUSH_STREAMS_TOTAL', '-5'],
+    ['PUSH_STREAMS_PER_SOURCE', '2.5'],
+  ])('refuses %s=%s, naming it, rather than running on the default', async (name, value) => {
+    const { out, ready } = start({ [name]: value })
+    expect((await ready).code).toBe(1)
+    expect(out.stderr).toContain(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`)
+  }, 30_000)
+
+  it('takes push stream caps that are whole numbers', async () => {
+    const { ready } = start({ PUSH_STREAMS_PER_SOURCE: '20', PUSH_STREAMS_TOTAL: '' })
+    expect((await ready).url).toBeDefined()
+  }, 30_000)
+
   it.runIf(existsSync('/proc/self/environ'))('hashes on a thread pool of one thread per core', async () => {
     const { child, ready } = start()
     await ready
