@@ -19,11 +19,14 @@ describe('account screen', () => {
     expect([...document.querySelectorAll('.van-cell__title')].map((c) => c.textContent?.trim())).toEqual(['修改头像', '修改登录密码'])
   })
 
-  it('shows the avatar again on login', async () => {
+  it.each([
+    ['on login', 'login'],
+    ['once a new avatar is stored', 'userbase'],
+  ] as const)('shows the avatar again %s', async (_, event) => {
     signIn({ head: '' })
     await openScreen('account', 'user/account')
     storeLoginUser({ ...DEMO_USER, head: 'head/9.jpg' })
-    sendEvent('login')
+    sendEvent(event)
     await flush()
     expect(head()).toBe(`${config.filedomain}head/9.jpg`)
   })
