@@ -179,8 +179,8 @@ describe('avatar clipping screen', () => {
     expect(getUser()?.head).toBe('head/202601/abc.jpg')
     expect(seen).toEqual(['userbase'])
     expect(openWindows()).toEqual(['account'])
-    // the account screen keeps the previous avatar until it is opened again
-    expect(head()).toBe(`${config.filedomain}head/old.jpg`)
+    // the account screen beneath shows the new avatar at once
+    expect(head()).toBe(`${config.filedomain}head/202601/abc.jpg`)
     stop()
   })
 
