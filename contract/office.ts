@@ -102,7 +102,7 @@ interface ReviewedRow {
   revision: string
 }
 
-export type OfficeExposureRow = Omit<OwnExposureRow, 'id'> & ReviewedRow & { lon: number; lat: number }
+export type OfficeExposureRow = Omit<OwnExposureRow, 'id'> & ReviewedRow & { lon: number | null; lat: number | null }
 export type OfficeLostRow = Omit<EditableLostNotice & OwnLostRow, 'id'> & ReviewedRow & { campus: string }
 export type OfficeStoryRow = OwnStory & ReviewedRow
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { exposures } from '../../db/exposures'
 import { lost } from '../../db/lost'
 import { conversations } from '../../db/online'
@@ -11,7 +12,7 @@ import { ok } from '../../reply'
  */
 export default async function desk(app: FastifyInstance) {
   const body = { type: 'object', additionalProperties: false, properties: {} } as const
-  app.post('/desk/counts', { schema: { body } }, async () =>
+  app.post<OfficeRoute<'desk/counts'>>('/desk/counts', { schema: { body } }, async () =>
     ok({
       review: { exposure: exposures(app.db).toReview(), lost: lost(app.db).toReview(), story: stories(app.db).toReview() },
       chat: conversations(app.db).waiting(),
