@@ -10,6 +10,8 @@ import { fail, nodata, ok } from '../reply'
 import { cleanRichText, richTextOf } from '../richtext'
 import { id, matching, oneOf, page, pageOf, text, values } from '../values'
 
+type UploadPath = 'online/uppicture.php' | 'online/upvideo.php' | 'online/upvoice.php'
+
 const COORDINATE = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
 
 /** Paths of the files the uploads below made, by the kind of message that carries them. */
@@ -129,20 +131,20 @@ export default async function online(app: FastifyInstance) {
     },
   )
 
-  const uploads: Array<[string, UploadKind]> = [
+  const uploads: Array<[`/${UploadPath}`, UploadKind]> = [
     ['/online/uppicture.php', 'picture'],
     ['/online/upvideo.php', 'video'],
     ['/online/upvoice.php', 'voice'],
   ]
   for (const [path, kind] of uploads) {
     // no other value comes with the file; the token alone must name a signed-in user
-    app.post(path, { schema: { querystring: values({}) }, config: { upload: kind } }, async (request) => {
+    app.post<Route<UploadPath>>(path, { schema: { querystring: values({}) }, config: { upload: kind } }, async (request) => {
       const src = await app.saveUpload(request.upload, { kind, folder: 'online' })
       return ok({ src }, { src })
     })
   }
 
-  app.get('/online/quick.php', { schema: { querystring: values({}) } }, async () => {
+  app.get<Route<'online/quick.php'>>('/online/quick.php', { schema: { querystring: values({}) } }, async () => {
     const rows = quickPhrases(app.db).list()
     return rows.length > 0 ? ok(rows) : nodata()
   })

@@ -33,7 +33,8 @@ export default async function userUrgent(app: FastifyInstance) {
         id: alarm.id,
         addtime: alarm.addtime,
         phone: alarm.phone,
-        user: { id: alarm.user_id, name: alarm.user_name ?? '' },
+        // the owner's own alarm
+        user: { id: request.userId!, name: alarm.user_name ?? '' },
         campus: alarm.campus,
         type: String(alarm.type),
         replayis: String(alarm.replayis),
