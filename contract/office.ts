@@ -9,6 +9,7 @@ import type { BannerPlace, OfficeBanner, OfficeQuickPhrase, OfficeTextPage } fro
 import type { Envelope } from './envelope'
 import type { EditableLostNotice, OwnLostRow } from './lost'
 import type { OwnExposureRow } from './exposure'
+import type { PostKind } from './posts'
 import type { OwnStory } from './story'
 import type { MessageRecord, OfficeConversationRow, OfficeMessageRow } from './online'
 import type { ExchangeReplyBody, GrantPointsBody, GrantPointsResult } from './shop'
@@ -29,7 +30,8 @@ type Empty = Record<string, never>
 // ---- the duty desk
 
 export interface DeskCounts {
-  review: { exposure: number; lost: number; story: number }
+  /** posts awaiting review, by kind */
+  review: Record<PostKind, number>
   /** conversations whose newest message is the user's */
   chat: number
 }

@@ -1,7 +1,8 @@
 import type { OfficeExposureRow, OfficeLostRow, OfficeStoryRow } from '../../../contract/office'
+import type { PostKind } from '@contract/posts'
 import { call, fileUrl } from '../api'
 
-export type ReviewKind = 'exposure' | 'lost' | 'story'
+export type ReviewKind = PostKind
 
 export interface Pending {
   id: number

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { LIKE_TYPES } from '../../../contract/comments'
 import type { Route } from '../../../contract/index'
 import { likes as likesRepo, type LikeType } from '../db/likes'
 import { likeTargets } from '../discussed'
@@ -7,7 +8,7 @@ import { id, oneOf, userOrNobody, values } from '../values'
 import { NO_ITEM } from './comment'
 import { actingFor } from '../auth'
 
-const type = oneOf('1', '2')
+const type = oneOf(...Object.values(LIKE_TYPES))
 
 /** likes/*.php: the likes of exposures and stories, one per user and item. */
 export default async function likes(app: FastifyInstance) {

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { OfficeRoute } from '../../../../contract/office'
-import { exposures } from '../../db/exposures'
-import { lost } from '../../db/lost'
 import { conversations } from '../../db/online'
-import { stories } from '../../db/stories'
+import { byKind, postTables } from '../../posts'
 import { ok } from '../../reply'
 
 /**
@@ -14,7 +12,7 @@ export default async function desk(app: FastifyInstance) {
   const body = { type: 'object', additionalProperties: false, properties: {} } as const
   app.post<OfficeRoute<'desk/counts'>>('/desk/counts', { schema: { body } }, async () =>
     ok({
-      review: { exposure: exposures(app.db).toReview(), lost: lost(app.db).toReview(), story: stories(app.db).toReview() },
+      review: byKind((kind) => postTables(app.db)[kind].toReview()),
       chat: conversations(app.db).waiting(),
     }),
   )
