@@ -14,7 +14,7 @@ import type { OwnStory } from './story'
 import type { MessageRecord, OfficeConversationRow, OfficeMessageRow } from './online'
 import type { ExchangeReplyBody, GrantPointsBody, GrantPointsResult } from './shop'
 import type { PageIdentification } from './user'
-import { anyStaff, duty, editor, open, scripts, type BodyIn, type OfficeCall, type ReplyIn, type StaffRole } from './officeCall'
+import { anyone, anyStaff, duty, editor, scripts, type BodyIn, type OfficeCall, type ReplyIn, type StaffRole } from './officeCall'
 
 export * from './officeCall'
 
@@ -334,7 +334,7 @@ export interface AuditEntry {
 }
 
 const consoleCalls = {
-  'session/login': open<{ name: string; password: string }, Me>(),
+  'session/login': anyone<{ name: string; password: string }, Me>(),
   'session/logout': anyStaff<Empty, null>(),
   'session/password': anyStaff<{ password: string; newpassword: string }, null>(),
   'audit/actions': anyStaff<Empty, string[]>(),

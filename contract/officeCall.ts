@@ -35,8 +35,8 @@ export const editor = call('editor')
 export const scripts = call('scripts')
 /** A console call of any signed-in staff member. */
 export const anyStaff = call('any')
-/** A console call open to anyone. */
-export const open = call('public')
+/** A console call open to anyone (signing in). */
+export const anyone = call('public')
 
 export type BodyIn<T> = T extends OfficeCall<infer B, unknown> ? B : never
 export type ReplyIn<T> = T extends OfficeCall<object, infer D> ? D : never
