@@ -23,7 +23,7 @@ export function whenSignedOut(handler: () => void) {
   onSignedOut = handler
 }
 
-export function useSession(me: Me | null) {
+export function setSession(me: Me | null) {
   csrf = me?.csrf ?? ''
 }
 

@@ -1,6 +1,7 @@
 import type { OfficeExposureRow, OfficeLostRow, OfficeStoryRow } from '../../../contract/office'
 import type { PostKind } from '@contract/posts'
 import { call, fileUrl } from '../api'
+import { BOARD_ROWS } from '../lists'
 
 export type ReviewKind = PostKind
 
@@ -90,7 +91,7 @@ export function pendingRows<K extends ReviewKind>(kind: K, rows: Rows[K][]): Pen
   return rows.map((row) => pending[kind](row))
 }
 
-const WAITING = { status: '0', number: '50' } as const
+const WAITING = { status: '0', number: BOARD_ROWS } as const
 
 /** The posts of one kind awaiting review, the oldest first. */
 export async function awaitingReview(kind: ReviewKind, options: { background?: boolean } = {}): Promise<Pending[]> {

@@ -8,7 +8,7 @@ import { useAppEvent, type AppEventName } from '@/core/events'
 import { text } from '@/core/decode'
 import { PICTURE_UPLOAD, VIDEO_UPLOAD } from '@/core/progress'
 import { actionSheet, toast } from '@/host/ui'
-import type { PageParams, PlannedScreen, ScreenName } from '@/host/windows'
+import type { PageParams, ScreenName } from '@/host/windows'
 import type { UploadName } from '@contract'
 import { platform } from '@/platform'
 
@@ -24,7 +24,7 @@ export interface AttachmentSettings {
   /** posting: a picture is removed through its delete-confirmation screen; editing: in place, after a dialog */
   style: 'posting' | 'editing'
   /** posting style: the delete-confirmation screen, its window and any page parameters of its own (`name`) */
-  confirm?: { win: string; screen: ScreenName | PlannedScreen; params?: PageParams }
+  confirm?: { win: string; screen: ScreenName; params?: PageParams }
   /** posting style: the app event on which the list removes the item whose number it carries */
   event?: RemovalEvent
 }

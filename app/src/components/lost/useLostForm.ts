@@ -1,7 +1,7 @@
 // One notice form, a lost or a found one, for posting and for editing: the campus, the texts,
 // the date from the picker and the form's own picture list.
 import { ref } from 'vue'
-import { useAttachments, type AttachmentSettings } from './useAttachments'
+import { useAttachments, type AttachmentSettings } from '@/components/media/useAttachments'
 import { text } from '@/core/decode'
 import { getUser } from '@/core/user'
 import { pickDate } from '@/host/ui'

@@ -1,7 +1,7 @@
 // The exposure form of posting and of editing: the same fields, the same place procedure; only
 // the style of the attachment lists differs.
 import { ref } from 'vue'
-import { useAttachments, type AttachmentSettings } from './useAttachments'
+import { useAttachments, type AttachmentSettings } from '@/components/media/useAttachments'
 import { useLocationProcedure } from './useLocationProcedure'
 import { getUser } from '@/core/user'
 
