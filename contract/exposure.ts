@@ -76,14 +76,6 @@ export interface ExposureDeleteValues {
   userid: string
 }
 
-/** Office call `/office/exposure/review`: publish, or refuse with a reason that the author sees. */
-export interface ExposureReviewBody {
-  id: string
-  publish: boolean
-  reason?: string
-  /** the `revision` of the office's list that was read; an exposure edited since is not reviewed (409) */
-  revision?: string
-}
 
 /** exposure/*.php and user/exposure/*.php */
 export const exposureEndpoints = {
