@@ -4,8 +4,9 @@
 
 import { ref } from 'vue'
 
-export type DeskEvent = 'alarm' | 'ack' | 'review' | 'chat'
-const EVENTS: DeskEvent[] = ['alarm', 'ack', 'review', 'chat']
+// close: a desk ended an alarm; track: an open alarm's phone sent a fix
+export type DeskEvent = 'alarm' | 'ack' | 'close' | 'track' | 'review' | 'chat'
+const EVENTS: DeskEvent[] = ['alarm', 'ack', 'close', 'track', 'review', 'chat']
 
 type Handler = (data: Record<string, unknown>) => void
 
