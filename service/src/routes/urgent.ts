@@ -79,8 +79,8 @@ export const ALARMS_PER_SOURCE = 30
 export const GUESSES_PER_SOURCE = 60
 /** Fixes of one alarm closer together than this are answered but not kept. */
 export const FIX_EVERY_MS = 5_000
-/** The most fixes one alarm keeps: one each FIX_EVERY_MS over the whole window, and some to spare. */
-export const FIXES_PER_ALARM = 400
+/** The most fixes one alarm keeps: a phone sending every 15 s for the whole window sends 120. */
+export const FIXES_PER_ALARM = 200
 /** Fixes one address may send within the flood window: a crowd behind one address shares it. */
 export const FIXES_PER_SOURCE = 3_000
 
@@ -152,7 +152,7 @@ export default async function urgent(app: FastifyInstance) {
   function followed(source: string, id: string, key: string) {
     const now = Date.now()
     const tried = guesses.hit(source, now, 0)
-    if (tried.over) return { refusal: fail(`查询过于频繁，${retryText(tried.retryMs)}`) }
+    if (tried.count >= GUESSES_PER_SOURCE) return { refusal: fail(`查询过于频繁，${retryText(tried.retryMs)}`) }
     const row = alarmByKey(app, Number(id), key)
     if (!row) guesses.hit(source, now)
     return { row }
