@@ -104,6 +104,31 @@ export class PushHub extends EventEmitter {
     return sent
   }
 
+  /** Sends `data` as an `event` to every open stream of one push id, signed in or not; returns how many got it. */
+  sendTo(pushid: string, event: string, data: unknown): number {
+    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+    let sent = 0
+    for (const res of this.streams.get(pushid) ?? []) {
+      res.write(text)
+      sent++
+    }
+    return sent
+  }
+
+  /** Sends `data` as an `event` to every open stream, signed in or not; returns how many got it. */
+  sendEveryone(event: string, data: unknown): number {
+    // one buffer for all: thirty thousand streams must not each copy the text
+    const text = Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+    let sent = 0
+    for (const set of this.streams.values()) {
+      for (const res of set) {
+        res.write(text)
+        sent++
+      }
+    }
+    return sent
+  }
+
   /** How many streams are open. */
   get openCount(): number {
     return this.total
