@@ -4,9 +4,9 @@
 
 import { ref } from 'vue'
 
-// close: a desk ended an alarm; track: an open alarm's phone sent a fix
-export type DeskEvent = 'alarm' | 'ack' | 'close' | 'track' | 'review' | 'chat'
-const EVENTS: DeskEvent[] = ['alarm', 'ack', 'close', 'track', 'review', 'chat']
+// reply, close: a desk answered or ended an alarm; fix: an open alarm's phone sent a position
+export type DeskEvent = 'alarm' | 'ack' | 'reply' | 'close' | 'fix' | 'review' | 'chat'
+const EVENTS: DeskEvent[] = ['alarm', 'ack', 'reply', 'close', 'fix', 'review', 'chat']
 
 type Handler = (data: Record<string, unknown>) => void
 
