@@ -115,7 +115,7 @@ describe('an alarm\'s track', () => {
     vi.setSystemTime(new Date(2026, 11, 24, 1, 5, 0))
     const now = Date.now()
     const { wrapper, row } = await board(() => [alarm(1, { fixes: walk(now - 10_000) })])
-    expect(row(1).text()).toContain('轨迹 4 点 · 最后定位 10 秒前')
+    expect(row(1).text()).toContain('轨迹 4 点 · 最后定位10 秒前')
     expect(row(1).find('.track-stale').exists()).toBe(false)
 
     const detail = await expand(wrapper, 1)
@@ -208,12 +208,14 @@ describe('an alarm\'s track', () => {
 })
 
 describe('an alarm that came late', () => {
-  it('is marked 延迟送达 with the phone\'s time and the arrival', async () => {
-    const { wrapper, row } = await board(() => [alarm(1, { delayed: 1, raised_at: '2026-12-24 00:41:12', addtime: '2026-12-24 01:03:40' }), alarm(2)])
+  it.each([
+    ['the same day', '2026-12-24 00:41:12', '报警于 00:41:12'],
+    ['the day before', '2026-12-23 23:58:02', '报警于 2026-12-23 23:58:02'],
+    ['no time of its own', '', '报警于 —'],
+  ])('is marked 延迟送达 with its arrival and the phone\'s time, raised %s', async (_, raised, said) => {
+    const { wrapper, row } = await board(() => [alarm(1, { delayed: 1, raised_at: raised, addtime: '2026-12-24 01:03:40' }), alarm(2)])
     const time = row(1).findAll('td')[1]!
-    expect(time.text()).toContain('延迟送达')
-    expect(time.text()).toContain('报警于 2026-12-24 00:41:12')
-    expect(time.text()).toContain('送达于 2026-12-24 01:03:40')
+    expect(time.text()).toBe(`2026-12-24 01:03:40延迟送达${said}`)
     expect(row(2).text()).not.toContain('延迟送达')
     wrapper.unmount()
   })
