@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { PASSWORD_COST, type PasswordCost } from './auth'
+import { DEFAULT_TIME_ZONE } from './clock'
 import { migrate, openDatabase, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
@@ -50,6 +51,8 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** the campus's IANA time zone, in which times are stored and shown; default Asia/Shanghai */
+  timeZone?: string
 }
 
 export const UPLOAD_KEEP_MS = 24 * 3_600_000
@@ -72,6 +75,8 @@ export interface Settings {
   userfileDir: string
   passwordCost: PasswordCost
   limits: Limits
+  /** the campus's time zone */
+  timeZone: string
 }
 
 declare module 'fastify' {
@@ -143,13 +148,14 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   })
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
-  const db = openDatabase(join(dataDir, 'weiyuantong.db'))
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE
+  const db = openDatabase(join(dataDir, 'weiyuantong.db'), timeZone)
   app.addHook('onClose', async () => db.close())
   try {
     const applied = migrate(db)
     if (applied.length > 0) app.log.info({ applied }, 'database migrated')
     if (opts.seed ?? true) {
-      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123', passwordCost })
+      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123', passwordCost, timeZone })
       if (seeded.length > 0) app.log.info({ seeded }, 'demo content seeded')
     }
   } catch (error) {
@@ -164,7 +170,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
-  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits } })
+  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, timeZone })
   app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
     saveUpload(file, { ...options, root: userfileDir }),
   )

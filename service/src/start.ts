@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
 import { limitsFrom } from './limits'
 
 // Request logs only at info and below; errors are always logged.
@@ -28,6 +29,8 @@ if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) settin
 const keep = process.env.UPLOAD_KEEP_HOURS
 if (keep !== undefined && keep !== '' && !/^[0-9]{1,5}$/.test(keep)) setting(`UPLOAD_KEEP_HOURS must be a whole number of hours (0: never remove), not ${JSON.stringify(keep)}`)
 const keepHours = keep ? Number(keep) : undefined
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE
+if (!knownTimeZone(timeZone)) setting(`TIME_ZONE must name a time zone such as Asia/Shanghai, not ${JSON.stringify(process.env.TIME_ZONE)}`)
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -39,6 +42,7 @@ const app = await build({
   limits,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
+  timeZone,
   // the page's content security policy follows the app's build settings
   appSettings: {
     apidomain: process.env.WYT_APIDOMAIN,

@@ -247,7 +247,7 @@ describe('editing and deleting an article through the office API', () => {
 })
 
 describe('display forms', () => {
-  const now = new Date(2024, 8, 10, 12, 0, 0)
+  const now = '2024-09-10 12:00:00'
 
   it.each([
     ['2024-09-10 11:59:30', '刚刚'],

@@ -47,7 +47,7 @@ const COMMENT_TYPE = 1
 export const lost = repository((db) => {
   const insert = db.prepare<[number, number, string, string, string, string, string, string, string, string, number, number, string | null]>(
     `INSERT INTO lost (user_id, type, campus, title, goods, triggertime, address, contact, content, picture, statususer, status, addtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   // the public board: pages kept until the database changes (a review, an edit, "已结束")
   const board = pageCache<NoticeRecord>(db)

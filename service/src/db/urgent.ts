@@ -59,7 +59,7 @@ const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, a.phone, a.campus, 
 export const alarms = repository((db) => {
   const insert = db.prepare<[number | null, string, string, number, number, number, string | null, string, number]>(
     `INSERT INTO urgent_alarms (user_id, phone, campus, lon, lat, type, addtime, source, flood)
-     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')), ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()), ?, ?)`,
   )
   const ofUser = db.prepare<[number, number, number], AlarmRow>(
     'SELECT id, addtime FROM urgent_alarms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -77,11 +77,11 @@ export const alarms = repository((db) => {
   )
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE urgent_alarms SET replayis = 1, replaycontent = ?,
-       replaytime = COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+       replaytime = COALESCE(?, campus_now())
      WHERE id = ?`,
   )
   const ack = db.prepare<[string, number]>(
-    `UPDATE urgent_alarms SET acked_by = ?, acked_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+    `UPDATE urgent_alarms SET acked_by = ?, acked_at = campus_now()
      WHERE id = ? AND acked_by = ''`,
   )
   return {

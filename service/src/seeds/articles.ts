@@ -4,12 +4,11 @@ import { articles, type NewArticle } from '../db/articles'
 import { banners } from '../db/banners'
 import { picture, type Motif } from './articleArtwork'
 import type { SeedContext } from './index'
+import { campusAgo } from './when'
 
-/** local display time, `days` days and `hours` hours ago */
+/** the campus's time `days` days and `hours` hours ago */
 function ago(days: number, hours = 0): string {
-  const t = new Date(Date.now() - (days * 24 + hours) * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo((days * 24 + hours) * 3600_000, true)
 }
 
 // Pictures inside content are root-relative; the view endpoints give them the request's origin.

@@ -9,12 +9,11 @@ import { users } from '../db/users'
 import { REGISTRATION_POINTS, REGISTRATION_REASON } from '../routes/user'
 import { campusGate, emergencyCall, nightPatrol, shield } from './artwork'
 import type { SeedContext } from './index'
+import { campusAgo } from './when'
 
-/** local display time, `days` days and `hours` hours ago */
+/** the campus's time `days` days and `hours` hours ago */
 function ago(days: number, hours = 0): string {
-  const t = new Date(Date.now() - (days * 24 + hours) * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo((days * 24 + hours) * 3600_000, true)
 }
 
 const announcements: NewArticle[] = [

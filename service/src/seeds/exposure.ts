@@ -6,11 +6,10 @@ import { likes } from '../db/likes'
 import { users } from '../db/users'
 import { picture } from './articleArtwork'
 import type { SeedContext } from './index'
+import { campusAgo } from './when'
 
 function ago(hours: number): string {
-  const t = new Date(Date.now() - hours * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo(hours * 3600_000, true)
 }
 
 const PICTURES = {

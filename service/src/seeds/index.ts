@@ -1,4 +1,5 @@
 import type { PasswordCost } from '../auth'
+import { DEFAULT_TIME_ZONE } from '../clock'
 import type { DB } from '../db/index'
 import articles from './articles'
 import core from './core'
@@ -12,6 +13,7 @@ import story from './story'
 import phonenumber from './phonenumber'
 import investigation from './investigation'
 import feedback from './feedback'
+import { seedTimeZone } from './when'
 
 export interface SeedContext {
   db: DB
@@ -21,6 +23,8 @@ export interface SeedContext {
   demoPassword: string
   /** cost of the demo users' password hashes; default that of the service */
   passwordCost?: PasswordCost
+  /** the campus's time zone, of the seeded times; default Asia/Shanghai */
+  timeZone?: string
 }
 
 export type Seed = (ctx: SeedContext) => Promise<void>
@@ -40,6 +44,7 @@ function done(db: DB): Set<string> {
 
 /** Runs the seeds not yet run; returns the names of those it ran. */
 export async function runSeeds(ctx: SeedContext): Promise<string[]> {
+  seedTimeZone(ctx.timeZone ?? DEFAULT_TIME_ZONE)
   const already = done(ctx.db)
   const record = ctx.db.prepare("INSERT INTO seeds (name, seeded_at) VALUES (?, datetime('now'))")
   const ran: string[] = []

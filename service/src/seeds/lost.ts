@@ -5,17 +5,16 @@ import { lost, type NewNotice } from '../db/lost'
 import { users } from '../db/users'
 import { picture } from './articleArtwork'
 import type { SeedContext } from './index'
+import { campusAgo } from './when'
 
 function ago(hours: number): string {
-  const t = new Date(Date.now() - hours * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo(hours * 3600_000, true)
 }
 
 /** The day `days` before today as the phone writes it ("2024-9-1"). */
 function daysAgo(days: number): string {
-  const t = new Date(Date.now() - days * 86_400_000)
-  return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`
+  const [y, m, d] = campusAgo(days * 86_400_000).slice(0, 10).split('-').map(Number)
+  return `${y}-${m}-${d}`
 }
 
 const PICTURES = {

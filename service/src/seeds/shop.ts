@@ -7,11 +7,10 @@ import { users } from '../db/users'
 import { REGISTRATION_POINTS } from '../routes/user'
 import * as art from './giftArtwork'
 import type { SeedContext } from './index'
+import { campusAgo } from './when'
 
 function ago(days: number, hours = 0): string {
-  const t = new Date(Date.now() - (days * 24 + hours) * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo((days * 24 + hours) * 3600_000, true)
 }
 
 const note = (lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')

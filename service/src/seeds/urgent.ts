@@ -1,11 +1,10 @@
 import { alarms } from '../db/urgent'
 import { users } from '../db/users'
 import type { SeedContext } from './index'
+import { campusAgo } from './when'
 
 function ago(hours: number): string {
-  const t = new Date(Date.now() - hours * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`
+  return campusAgo(hours * 3600_000)
 }
 
 /** Two alarms of the demo student, one answered, and one of nobody. */
