@@ -7,11 +7,15 @@ export interface SmsSender {
   send(phone: string, text: string): Promise<void>
 }
 
-/** The development sender: keeps each text in the outbox, read only through the office API. */
-export function outboxSender(db: DB): SmsSender {
+/**
+ * The development sender: keeps each text in the outbox (the office API reads it) and prints it
+ * on the service's output, where whoever runs the service reads a newcomer's code.
+ */
+export function outboxSender(db: DB, print: (line: string) => void = (line) => console.log(line)): SmsSender {
   return {
     async send(phone, text) {
       smsOutbox(db).add(phone, text)
+      print(`SMS to ${phone}: ${text}`)
     },
   }
 }

@@ -74,6 +74,12 @@ describe('the started service', () => {
     expect(out.stderr).toMatch(/LOG_LEVEL must be one of trace, debug, info, warn, error, not "loud"/)
   }, 30_000)
 
+  it('refuses a TIME_ZONE it does not know, naming it', async () => {
+    const { out, ready } = start({ TIME_ZONE: 'Asia/Nowhere' })
+    expect((await ready).code).toBe(1)
+    expect(out.stderr).toMatch(/TIME_ZONE must name a time zone such as Asia\/Shanghai, not "Asia\/Nowhere"/)
+  }, 30_000)
+
   it.runIf(existsSync('/proc/self/environ'))('hashes on a thread pool of one thread per core', async () => {
     const { child, ready } = start()
     await ready
