@@ -36,6 +36,8 @@ export interface AlarmDetailRow {
   id: number
   user_id: number | null
   user_name: string | null
+  /** the number the account registered with; the alarm's own `phone` may be empty (the web) */
+  user_phone: string | null
   phone: string
   campus: string
   lon: number
@@ -52,7 +54,7 @@ export interface AlarmDetailRow {
   acked_at: string
 }
 
-const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
+const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at
                 FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id`
 
