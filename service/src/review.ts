@@ -6,12 +6,14 @@ import type { ReviewState } from './db/exposures'
 import type { DB } from './db/index'
 import { grantForPublished, type PublishedKind } from './db/points'
 import { statusInfo } from './exposure'
+import { reviewMessage } from './outcomes'
 import { fail, ok } from './reply'
 import { page, pageOf } from './values'
 
 /** What every reviewed post has. */
 export interface Reviewable {
   user_id: number
+  title: string
   status: ReviewState
   reason: string
 }
@@ -68,7 +70,8 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: st
         if (revision !== undefined && revision !== revisionOf(kind, current)) return 409
         kind.review(app.db, id, publish ? 1 : 2, publish ? '' : reason)
         if (publish) grantForPublished(app.db, kind.kind, current.user_id, id)
-        return kind.byId(app.db, id)!
+        const post = kind.byId(app.db, id)!
+        return { post, notice: reviewMessage(app.db, kind.kind, id, post) }
       })()
       if (reviewed === 404) {
         reply.code(404)
@@ -80,7 +83,8 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: st
       }
       // the other desks' queues lose it
       app.officeEvents.emit('review', { kind: kind.kind })
-      return ok({ id, statusinfo: statusInfo(reviewed.status, reviewed.reason) })
+      app.push.notifyUser(reviewed.post.user_id, reviewed.notice)
+      return ok({ id, statusinfo: statusInfo(reviewed.post.status, reviewed.post.reason) })
     },
   )
 }
