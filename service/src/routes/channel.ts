@@ -40,12 +40,12 @@ function row(article: ChannelRow, now: string): ArticleRow {
 }
 
 /**
- * Pictures of seeded and published content may name their files root-relative (`/userfile/…`);
- * the app expects full URLs, which only the request tells.
+ * Pictures and downloads (a guide's forms) of seeded and published content may name their files
+ * root-relative (`/userfile/…`); the app expects full URLs, which only the request tells.
  */
 export function withFullUrls(html: string, request: FastifyRequest): string {
   const origin = `${request.protocol}://${request.host}`
-  return html.replace(/(\ssrc\s*=\s*["']?)\/userfile\//gi, `$1${origin}/userfile/`)
+  return html.replace(/(\s(?:src|href)\s*=\s*["']?)\/userfile\//gi, `$1${origin}/userfile/`)
 }
 
 /** A channel's list and detail endpoints: GET with `start` and `number`, GET with `id`. */

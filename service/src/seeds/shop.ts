@@ -79,7 +79,7 @@ export default async function shop({ db, userfileDir }: SeedContext): Promise<vo
     const student = users(db).byPhone('13800000001')
     if (!student) return
     const notebook = gifts(db).byId(ids[7]!)!
-    ledger(db).add(student.id, notebook.number, '参加新生入学安全教育讲座', undefined, ago(12))
+    ledger(db).add(student.id, notebook.number, '参加校园安全教育讲座', undefined, ago(12))
     ledger(db).add(student.id, -notebook.number, `兑换礼品：${notebook.title}`, undefined, ago(10))
     gifts(db).take(notebook.id)
     const exchange = exchanges(db).create(student.id, notebook, Date.now() - 10 * 86_400_000, ago(10))

@@ -53,6 +53,8 @@ export default async function story({ db, userfileDir }: SeedContext): Promise<v
       '<p>湖边石阶雨后湿滑，请大家不要翻越护栏，夜间尽量结伴而行。</p>',
     46,
   )
+  const refused = post(student.id, '食堂的新菜', '<p>二食堂新出的菜很好吃。</p>', 26, 2)
+  repo.review(refused, 2, '与校园安全无关')
   const fraud = post(
     student.id,
     '差点被“客服”骗走两千元',
@@ -64,8 +66,6 @@ export default async function story({ db, userfileDir }: SeedContext): Promise<v
     20,
   )
   post(student.id, '夜跑时遇到的陌生人', '<p>昨晚在东操场夜跑，有人一直跟在后面……</p>', 3, 0)
-  const refused = post(student.id, '食堂的新菜', '<p>二食堂新出的菜很好吃。</p>', 26, 2)
-  repo.review(refused, 2, '与校园安全无关')
 
   const say = comments(db)
   say.add(3, fraud, staff.id, '处理得很好，遇到可疑电话随时联系保卫处。')
