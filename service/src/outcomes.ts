@@ -3,20 +3,14 @@
 import type { PushNotice } from '../../contract/index'
 import type { DB } from './db/index'
 import { messages } from './db/messages'
-import type { PublishedKind } from './db/points'
+import { KINDS, type PostKind } from './posts'
 
-// screens of the app, as paths from its message screen (user/message/index)
-const REVIEWED: Record<PublishedKind, { noun: string; pagename: string; url: string; shown: string }> = {
-  exposure: { noun: '安全曝光', pagename: 'userexposureview', url: '../exposure/view.html', shown: '已在曝光台公开' },
-  lost: { noun: '寻物招领信息', pagename: 'userlostview', url: '../lost/view.html', shown: '已公开发布' },
-  story: { noun: '安全故事', pagename: 'userstoryview', url: '../story/view.html', shown: '已公开发布' },
-}
-
+// the app's screen, as a path from its message screen (user/message/index)
 const FEEDBACK_SCREEN = { pagename: 'feedbackview', url: '../../feedback/view.html' }
 
 /** The author's message on the review of post `id`; the notice to push once it is stored. */
-export function reviewMessage(db: DB, kind: PublishedKind, id: number, post: { user_id: number; title: string; status: number; reason: string }): PushNotice {
-  const { noun, pagename, url, shown } = REVIEWED[kind]
+export function reviewMessage(db: DB, kind: PostKind, id: number, post: { user_id: number; title: string; status: number; reason: string }): PushNotice {
+  const { noun, pagename, url, shown } = KINDS[kind].reviewed
   const title = post.status === 1 ? `${noun}审核通过` : `${noun}未通过审核`
   const content = post.status === 1 ? `您发布的${noun}“${post.title}”已通过审核，${shown}。` : `您发布的${noun}“${post.title}”未通过审核，原因：${post.reason}`
   messages(db).create({ userId: post.user_id, title, content, pagename, url, infoid: String(id) })

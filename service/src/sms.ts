@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { SMS_CODE_LENGTH } from '../../contract/user'
 import type { DB } from './db/index'
 import { smsCodes, smsOutbox, type SmsPurpose } from './db/smscodes'
 
@@ -9,20 +10,28 @@ export interface SmsSender {
 
 /**
  * The development sender: keeps each text in the outbox (the office API reads it) and prints it
- * on the service's output, where whoever runs the service reads a newcomer's code.
+ * on the service's output, where whoever runs the service reads a newcomer's code. The number is
+ * masked as the request log masks it: whoever asked knows it.
  */
 export function outboxSender(db: DB, print: (line: string) => void = (line) => console.log(line)): SmsSender {
   return {
     async send(phone, text) {
       smsOutbox(db).add(phone, text)
-      print(`SMS to ${phone}: ${text}`)
+      print(`SMS to ${maskedPhone(phone)}: ${text}`)
     },
   }
+}
+
+/** 13800000001 → 138****0001 */
+export function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
 export const CODE_LIFETIME_MS = 10 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_CODE_ATTEMPTS = 5
+/** what a code sent here looks like; anything else is refused before it is checked */
+export const SMS_CODE = new RegExp(`^[0-9]{${SMS_CODE_LENGTH}}$`)
 
 const TEXTS: Record<SmsPurpose, (code: string) => string> = {
   register: (code) => `【卫苑通】您的注册验证码为${code}，10分钟内有效。如非本人操作，请忽略本短信。`,
@@ -46,7 +55,7 @@ export async function sendCode(
     const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
   smsCodes(db).put(phone, purpose, hashCode(phone, purpose, code).toString('hex'), now, now + CODE_LIFETIME_MS)
   try {
     await sender.send(phone, TEXTS[purpose](code))

@@ -10,16 +10,16 @@ afterAll(() => app.close())
 afterEach(() => vi.restoreAllMocks())
 
 describe('codes in the outbox', () => {
-  it('prints a registration code on one line of the service output, with the whole number', async () => {
+  it('prints a registration code on one line of the service output, the number masked', async () => {
     const phone = '13900000071'
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {})
     expect(await get(app, 'sms/register.php', { phone })).toMatchObject({ status: 'success' })
     expect(printed).toHaveBeenCalledTimes(1)
     const [text] = printed.mock.calls[0] as [string]
-    expect(text).toMatch(/^SMS to 13900000071: 【卫苑通】您的注册验证码为\d{6}，10分钟内有效。/)
+    expect(text).toMatch(/^SMS to 139\*\*\*\*0071: 【卫苑通】您的注册验证码为\d{6}，10分钟内有效。/)
     expect(text).not.toContain('\n')
     const stored = app.db.prepare('SELECT text FROM sms_outbox WHERE phone = ?').pluck().get(phone) as string
-    expect(text).toBe(`SMS to ${phone}: ${stored}`)
+    expect(text).toBe(`SMS to 139****0071: ${stored}`)
   })
 
   it('prints nothing for a code it refuses to send', async () => {

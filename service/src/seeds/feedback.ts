@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { feedbacks } from '../db/feedbacks'
 import { users } from '../db/users'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { campusAgo } from './when'
 
 const DAY = 86_400_000

@@ -1,4 +1,3 @@
-import type { PasswordCost } from '../auth'
 import { DEFAULT_TIME_ZONE } from '../clock'
 import type { DB } from '../db/index'
 import articles from './articles'
@@ -13,19 +12,8 @@ import story from './story'
 import phonenumber from './phonenumber'
 import investigation from './investigation'
 import feedback from './feedback'
+import type { SeedContext } from './context'
 import { seedTimeZone } from './when'
-
-export interface SeedContext {
-  db: DB
-  /** root of the files under /userfile/, for seeded pictures */
-  userfileDir: string
-  /** password of the demo users */
-  demoPassword: string
-  /** cost of the demo users' password hashes; default that of the service */
-  passwordCost?: PasswordCost
-  /** the campus's time zone, of the seeded times; default Asia/Shanghai */
-  timeZone?: string
-}
 
 export type Seed = (ctx: SeedContext) => Promise<void>
 

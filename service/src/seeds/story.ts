@@ -4,9 +4,10 @@ import { comments } from '../db/comments'
 import { likes } from '../db/likes'
 import { stories } from '../db/stories'
 import { users } from '../db/users'
+import { KINDS } from '../posts/kinds'
 import { checkStory } from '../story'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { campusAgo } from './when'
 
 function ago(hours: number): string {
@@ -68,13 +69,13 @@ export default async function story({ db, userfileDir }: SeedContext): Promise<v
   post(student.id, '夜跑时遇到的陌生人', '<p>昨晚在东操场夜跑，有人一直跟在后面……</p>', 3, 0)
 
   const say = comments(db)
-  say.add(3, fraud, staff.id, '处理得很好，遇到可疑电话随时联系保卫处。')
-  say.add(3, fraud, student.id, '已经转发给同学们了。')
-  say.add(3, lake, student.id, '感谢值班的老师们！')
+  say.add(KINDS.story.comments, fraud, staff.id, '处理得很好，遇到可疑电话随时联系保卫处。')
+  say.add(KINDS.story.comments, fraud, student.id, '已经转发给同学们了。')
+  say.add(KINDS.story.comments, lake, student.id, '感谢值班的老师们！')
 
   const like = likes(db)
-  like.add(2, fraud, staff.id)
-  like.add(2, fraud, student.id)
-  like.add(2, lake, student.id)
-  like.add(2, socket, staff.id)
+  like.add(KINDS.story.likes, fraud, staff.id)
+  like.add(KINDS.story.likes, fraud, student.id)
+  like.add(KINDS.story.likes, lake, student.id)
+  like.add(KINDS.story.likes, socket, staff.id)
 }

@@ -1,6 +1,6 @@
 import { alarms } from '../db/urgent'
 import { users } from '../db/users'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import { campusAgo } from './when'
 
 function ago(hours: number): string {
