@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { feedbacks } from '../../db/feedbacks'
 import { feedbackReplyMessage } from '../../outcomes'
 import { fail, ok } from '../../reply'
@@ -24,7 +25,7 @@ const listBody = {
 
 /** POST /office/feedback/list and /office/feedback/reply: the office reads the feedback and answers it. */
 export default async function feedback(app: FastifyInstance) {
-  app.post<{ Body: { replied?: '0' | '1'; start?: string; number?: string } }>(
+  app.post<OfficeRoute<'feedback/list'>>(
     '/feedback/list',
     { schema: { body: listBody } },
     async (request) => {
@@ -35,7 +36,7 @@ export default async function feedback(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string; content: string } }>('/feedback/reply', { schema: { body: replyBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'feedback/reply'>>('/feedback/reply', { schema: { body: replyBody } }, async (request, reply) => {
     const id = Number(request.body.id)
     const content = request.body.content.trim()
     if (!content) {
