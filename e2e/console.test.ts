@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
 import { DESK, phone, signIn, staffAccount } from './desk'
-import { DEMO, expectAccessible, login, office, openApp, registerStudent } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp, registerStudent } from './helpers'
 
 test.use(DESK)
 

@@ -1,7 +1,61 @@
 import { randomInt } from 'node:crypto'
 import { AxeBuilder } from '@axe-core/playwright'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
+
+/**
+ * Collects what the page's policy refused in every page of `context`: Chromium's own console lines
+ * and the `securitypolicyviolation` events, each with the page's address.
+ */
+export async function watchPagePolicy(context: BrowserContext): Promise<string[]> {
+  const found: string[] = []
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (/Content[ -]Security[ -]Policy/i.test(message.text())) found.push(`${page.url()}: ${message.text()}`)
+    })
+  await context.addInitScript(() =>
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => console.error(`Content Security Policy violation: ${e.violatedDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+      true,
+    ),
+  )
+  context.pages().forEach(watch)
+  context.on('page', watch)
+  return found
+}
+
+/**
+ * Every journey's `test`: it fails when any page it opened broke the page's Content-Security-Policy,
+ * in its own context or in one it made (`browser.newContext`, `chromium.launchPersistentContext`).
+ */
+export const test = base.extend<{ pagePolicy: void }>({
+  pagePolicy: [
+    async ({ context, browser, playwright }, use) => {
+      const found = [await watchPagePolicy(context)]
+      const { newContext } = browser
+      const { launchPersistentContext } = playwright.chromium
+      browser.newContext = async (...args) => {
+        const made = await newContext.apply(browser, args)
+        found.push(await watchPagePolicy(made))
+        return made
+      }
+      playwright.chromium.launchPersistentContext = async (...args) => {
+        const made = await launchPersistentContext.apply(playwright.chromium, args)
+        found.push(await watchPagePolicy(made))
+        return made
+      }
+      try {
+        await use()
+      } finally {
+        browser.newContext = newContext
+        playwright.chromium.launchPersistentContext = launchPersistentContext
+      }
+      expect(found.flat(), 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const OFFICE_TOKEN = process.env.E2E_OFFICE_TOKEN ?? ''
 
