@@ -259,6 +259,33 @@ test('a reply written in the console reaches the app\'s chat by its own polling'
   await context.close()
 })
 
+test('a conversation opens at its newest message, with the first unanswered one marked', async ({ page, request }) => {
+  const { user } = await registerStudent(request, '钱同学')
+  const auth = { Authorization: `Bearer ${user.token}` }
+  const online = (await (await request.get('/interface/online/getonline.php', { params: { userid: user.id }, headers: auth })).json()).data
+  const say = async (content: string) => {
+    const form = { userid: user.id, onlineid: String(online.id), type: '1', content, replay: '0', lon: '121.55', lat: '29.88' }
+    expect((await (await request.post('/interface/online/send.php', { form, headers: auth })).json()).status).toBe('success')
+  }
+  for (let i = 1; i <= 12; i++) await say(`之前的第${i}条消息`)
+  await office(request, 'online/reply', { id: String(online.id), content: '<p>收到，已派人前往</p>' })
+  for (const words of ['宿舍楼下又有人徘徊', '他往操场方向走了', '现在看不到他了']) await say(words)
+
+  await signIn(page, staffAccount('duty'))
+  await page.getByRole('menuitem', { name: '保卫在线' }).click()
+  await page.locator(`[data-conversation="${online.id}"]`).click()
+  const thread = page.getByRole('list', { name: '消息记录' })
+  const newest = thread.locator('[data-test="chat-message"]', { hasText: '现在看不到他了' })
+  await expect(newest).toBeInViewport()
+  await expect(thread.locator('[data-test="chat-message"]', { hasText: '之前的第1条消息' })).not.toBeInViewport()
+  const mark = thread.locator('[data-test="first-unanswered"]')
+  await expect(mark).toHaveText('以下为未答复的消息')
+  await expect(mark).toBeInViewport()
+  // the mark stands right before the first message after the office's reply
+  await expect(thread.locator('[data-test="first-unanswered"] + [data-test="chat-message"]')).toContainText('宿舍楼下又有人徘徊')
+  await expectAccessible(page)
+})
+
 test('an editor cannot answer an alarm, neither from the menu nor by calling the service', async ({ page }) => {
   const id = await alarmFrom(page)
   await signIn(page, staffAccount('editor'))
