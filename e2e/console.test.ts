@@ -74,6 +74,18 @@ test('an alarm raised in the phone app appears on the duty board within 2 s, wit
   expect(body.content).toMatch(/已派人前往<(b|strong)>请留在原地<\/(b|strong)>/)
   await expect(row).toContainText('已答复')
   expect(await answered(page, data.id)).toBe(true)
+
+  // the record says who answered which alarm and what, in words and without the answer's markup
+  await page.getByRole('menuitem', { name: '操作记录' }).click()
+  const record = page.locator('.el-table__row', { hasText: '答复报警' }).filter({ hasText: duty.name }).first()
+  await expect(record.locator('[data-test="audit-summary"]')).toHaveText(`编号：${data.id}；内容：已派人前往请留在原地`)
+  await expect(record).toContainText('127.0.0.1')
+  await expect(record).not.toContainText('/urgent/reply')
+  await record.locator('.el-table__expand-icon').click()
+  const detail = page.locator('[data-test="audit-detail"]').first()
+  await expect(detail).toContainText('接口/urgent/reply')
+  await page.screenshot({ path: 'test-results/console-audit-record.png' })
+  await expectAccessible(page)
 })
 
 test('the map shows an alarm\'s BD-09 position, with the map service\'s script let in by the page policy', async ({ page }) => {
