@@ -298,6 +298,28 @@ test('a conversation opens at its newest message, with the first unanswered one 
   await expectAccessible(page)
 })
 
+test('a duty officer reads a newcomer\'s registration code in the SMS outbox', async ({ page, request }) => {
+  const number = `157${String(Date.now() % 100_000_000).padStart(8, '0')}`
+  const asked = await (await request.get('/interface/sms/register.php', { params: { phone: number } })).json()
+  expect(asked.status, asked.msg).toBe('success')
+  const [sent] = await office<Array<{ text: string }>>(request, 'sms/outbox', { phone: number })
+  const code = /(\d{6})/.exec(sent!.text)![1]!
+
+  const duty = staffAccount('duty')
+  await signIn(page, duty)
+  await page.getByRole('menuitem', { name: '短信发件箱' }).click()
+  await page.getByLabel('手机号').fill('1234')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByText('请填写正确的11位手机号')).toBeVisible()
+  await page.getByLabel('手机号').fill(number)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.locator('[data-test="sms-list"] .el-table__row').first()).toContainText(code)
+  await expectAccessible(page)
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click()
+  await expect(page.locator('.el-table__row', { hasText: '查看短信发件箱' }).filter({ hasText: duty.name }).first()).toContainText(`手机号：${number}`)
+})
+
 test('an editor cannot answer an alarm, neither from the menu nor by calling the service', async ({ page }) => {
   const id = await alarmFrom(page)
   await signIn(page, staffAccount('editor'))

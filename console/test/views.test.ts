@@ -17,6 +17,7 @@ import BannerEditor from '../src/views/BannerEditor.vue'
 import TextPages from '../src/views/TextPages.vue'
 import QuickPhrases from '../src/views/QuickPhrases.vue'
 import ArticlePublish from '../src/views/ArticlePublish.vue'
+import SmsOutbox from '../src/views/SmsOutbox.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -75,6 +76,19 @@ describe('every console view against bad replies', () => {
     await flushPromises()
     expect(errors).toEqual([])
     expect(wrapper.text()).toContain(heading)
+    expect(wrapper.html()).not.toContain('<script>')
+    wrapper.unmount()
+  })
+
+  it.each(BAD_REPLIES)('the SMS outbox with %s for a number shows no text and no script', async (_, answer) => {
+    vi.stubGlobal('fetch', vi.fn(async () => answer()))
+    const errors: unknown[] = []
+    const wrapper = mount(SmsOutbox, { attachTo: document.body, global: { config: { errorHandler: (e) => void errors.push(e) } } })
+    await wrapper.find('input[aria-label="手机号"]').setValue('13912345678')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(errors).toEqual([])
+    expect(wrapper.text()).toContain('短信发件箱')
     expect(wrapper.html()).not.toContain('<script>')
     wrapper.unmount()
   })

@@ -36,6 +36,8 @@ export const officeCalls = [message, urgent, sms, article, exposure, shop, lost,
  */
 export const officeRoles: Record<string, { role: StaffRole; action?: string }> = {
   '/desk/counts': { role: 'duty' },
+  // the codes a newcomer waits for, read for them at the desk; each reading is on the record
+  '/sms/outbox': { role: 'duty', action: '查看短信发件箱' },
   '/urgent/list': { role: 'duty' },
   '/urgent/ack': { role: 'duty', action: '受理报警' },
   '/urgent/reply': { role: 'duty', action: '答复报警' },
@@ -91,8 +93,8 @@ export const officeRoles: Record<string, { role: StaffRole; action?: string }> =
   '/quick/order': { role: 'editor', action: '调整快捷语顺序' },
 }
 
-/** Calls left to the office token on purpose: the development SMS outbox shows sign-in codes. */
-export const scriptsOnly = ['/sms/outbox']
+/** Calls left to the office token on purpose. */
+export const scriptsOnly: string[] = []
 
 
 declare module 'fastify' {
