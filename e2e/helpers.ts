@@ -3,28 +3,36 @@ import { AxeBuilder } from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
 
+const POLICY_MARK = 'Content Security Policy violation:'
+
 /**
- * Collects what the page's policy refused in every page of `context`: Chromium's own console lines
- * and the `securitypolicyviolation` events, each with the page's address.
+ * Collects what the page's policy refused in every page of `context`, each with the page's address.
+ * Markup parsed into a detached document (the sanitizer's) applies nothing, but Chromium reports its
+ * handlers and styles all the same, at the page's document rather than at an element of it: those
+ * reports are no violation of the page.
  */
 export async function watchPagePolicy(context: BrowserContext): Promise<string[]> {
   const found: string[] = []
   const watch = (page: Page) =>
     page.on('console', (message) => {
-      if (/Content[ -]Security[ -]Policy/i.test(message.text())) found.push(`${page.url()}: ${message.text()}`)
+      if (message.text().startsWith(POLICY_MARK)) found.push(`${page.url()}: ${message.text()}`)
     })
-  await context.addInitScript(() =>
+  await context.addInitScript((mark) => {
+    const detached = /^(script-src-attr|style-src-elem|style-src-attr|base-uri)$/
     document.addEventListener(
       'securitypolicyviolation',
-      (e) => console.error(`Content Security Policy violation: ${e.violatedDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`),
+      (e) => {
+        if (e.target === document && detached.test(e.effectiveDirective)) return
+        const where = e.target instanceof Element ? `<${e.target.localName}>` : 'the page'
+        console.error(`${mark} ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${where} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`)
+      },
       true,
-    ),
-  )
+    )
+  }, POLICY_MARK)
   context.pages().forEach(watch)
   context.on('page', watch)
   return found
 }
-
 /**
  * Every journey's `test`: it fails when any page it opened broke the page's Content-Security-Policy,
  * in its own context or in one it made (`browser.newContext`, `chromium.launchPersistentContext`).
