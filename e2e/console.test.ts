@@ -573,3 +573,14 @@ test('five wrong staff passwords lock the account as the app login does', async 
   await page.screenshot({ path: 'test-results/console-locked.png' })
   await expectAccessible(page)
 })
+
+test('a view whose code is gone from the service (the console updated meanwhile) offers a reload', async ({ page }) => {
+  await signIn(page, staffAccount('editor'))
+  await page.route('**/office/assets/QuickPhrases-*.js', (route) => route.fulfill({ status: 404, body: '' }))
+  await page.getByRole('menuitem', { name: '快捷语' }).click()
+  await expect(page.getByText('页面加载失败')).toBeVisible()
+  await expectAccessible(page)
+  await page.unroute('**/office/assets/QuickPhrases-*.js')
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByRole('heading', { name: '快捷语' })).toBeVisible()
+})
