@@ -295,6 +295,7 @@ test('a conversation opens at its newest message, with the first unanswered one 
   await expect(mark).toBeInViewport()
   // the mark stands right before the first message after the office's reply
   await expect(thread.locator('[data-test="first-unanswered"] + [data-test="chat-message"]')).toContainText('宿舍楼下又有人徘徊')
+  await page.screenshot({ path: 'test-results/console-chat-unanswered.png' })
   await expectAccessible(page)
 })
 
@@ -314,6 +315,7 @@ test('a duty officer reads a newcomer\'s registration code in the SMS outbox', a
   await page.getByLabel('手机号').fill(number)
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.locator('[data-test="sms-list"] .el-table__row').first()).toContainText(code)
+  await page.screenshot({ path: 'test-results/console-sms-outbox.png' })
   await expectAccessible(page)
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()
