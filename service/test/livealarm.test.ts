@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { TRACK_WINDOW_MS } from '../src/alarmstatus'
 import { ALARMS_PER_SOURCE, FIX_EVERY_MS, FIXES_PER_ALARM, GUESSES_PER_SOURCE } from '../src/routes/urgent'
 import { addStaff, SCRIPT_CALLER, STAFF_COOKIE } from '../src/staff'
+import { stampDistance } from '../src/clock'
 import { bearer, build, CHEAP, get, OFFICE_TOKEN, post } from './helper'
 
 const alarm = { userid: '0', phone: '', campus: '桐林校区（保卫处）', lon: '121.563812', lat: '29.872054', type: '2' }
@@ -165,10 +166,21 @@ describe('following an alarm', () => {
     const onTime = await raise({ raisedat: String(Date.now() - 30_000) })
     await office('urgent/close', { id: String(late.id), outcome: '已处置' })
     expect(await listed(late.id)).toMatchObject({ delayed: 1, closed_by: SCRIPT_CALLER, closed_at: expect.any(String), outcome: '已处置', note: '', fixes: [] })
-    expect((await listed(late.id)).raised_at).not.toBe((await listed(late.id)).addtime)
+    const { raised_at, addtime } = await listed(late.id)
+    expect(Math.abs(stampDistance(addtime as string, raised_at as string)! - 10 * 60_000)).toBeLessThan(2000)
     expect(await listed(onTime.id)).toMatchObject({ delayed: 0, closed_at: '', outcome: '' })
     const audit = app.db.prepare("SELECT action, detail FROM staff_audit WHERE action = '结束报警' ORDER BY id DESC LIMIT 1").get() as { detail: string }
     expect(JSON.parse(audit.detail)).toMatchObject({ call: '/urgent/close', id: String(late.id), outcome: '已处置' })
+  })
+
+  it('lists a closed alarm after the open ones, as an answered one', async () => {
+    const closed = await raise()
+    const open = await raise()
+    await office('urgent/close', { id: String(closed.id), outcome: '无法联系' })
+    const ids = ((await office('urgent/list', { number: '100' })).json().data as Array<{ id: number }>).map((row) => row.id)
+    expect(ids.indexOf(open.id)).toBeLessThan(ids.indexOf(closed.id))
+    const newest = await raise()
+    expect(((await office('urgent/list', { number: '1' })).json().data as Array<{ id: number }>)[0]!.id).toBe(newest.id)
   })
 
   it.each([

@@ -46,8 +46,10 @@ const listBody = {
 } as const
 
 const fix = ({ lon, lat, accuracy, time, addtime }: FixRow) => ({ lon, lat, accuracy, time, addtime })
-const withFixes = (fixes: Map<number, FixRow[]>) => ({ user_id, user_name, ...row }: AlarmDetailRow) => ({
+// the account's registered number stands beside the alarm's own: the web sends no number of its own
+const withFixes = (fixes: Map<number, FixRow[]>) => ({ user_id, user_name, user_phone, ...row }: AlarmDetailRow) => ({
   ...row,
+  userphone: user_phone ?? '',
   user: user_id === null ? null : { id: user_id, name: user_name },
   fixes: (fixes.get(row.id) ?? []).map(fix),
 })
