@@ -135,6 +135,13 @@ describe('following an alarm', () => {
     expect((await status(mine.id, mine.key)).data.state).toBe('已送达')
   })
 
+  it('answers 300 reads of one alarm at once from one address, since only wrong guesses count', async () => {
+    const source = address()
+    const mine = await raise({}, source)
+    const replies = await Promise.all(Array.from({ length: 300 }, () => status(mine.id, mine.key, source)))
+    expect(replies.every((r) => r.status === 'success' && r.data.state === '已送达')).toBe(true)
+  })
+
   it('goes through 已受理, 已答复 and 已结束, each pushed to the raising phone’s push id and to no other', async () => {
     const { id, key } = await raise({ pushid: PHONE })
     const mine = await openStream(PHONE)
@@ -360,6 +367,15 @@ describe('/office/broadcast', () => {
     } finally {
       for (const stream of streams) await stream.close()
     }
+  })
+
+  it('keeps each of 300 notices sent at once whole: one message of each for every user', async () => {
+    const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => office('broadcast', { title: `并发通知${i}`, content: '内容' })))
+    expect(replies.every((r) => r.statusCode === 200 && r.json().data.users === users)).toBe(true)
+    expect(new Set(replies.map((r) => r.json().data.id)).size).toBe(300)
+    const rows = app.db.prepare("SELECT COUNT(*) FROM user_messages WHERE title LIKE '并发通知%'").pluck().get()
+    expect(rows).toBe(300 * users)
   })
 
   it.each([
