@@ -282,6 +282,8 @@ describe('one alarm per client id', () => {
   it.each([
     ['a client id that is no 32 hex digits', { clientid: 'not-random' }],
     ['a phone time that is no number', { raisedat: 'yesterday' }],
+    ['a phone time of 1970', { raisedat: '0' }],
+    ['a phone time a year ahead', { raisedat: String(Date.now() + 365 * 86_400_000) }],
     ['a push id with spaces', { pushid: 'a b c d e f g' }],
     ['a client id of 200 characters', { clientid: 'f'.repeat(200) }],
   ])('keeps an alarm with %s, without it', async (_, values) => {
@@ -289,6 +291,7 @@ describe('one alarm per client id', () => {
     expect(key).toMatch(/^[0-9a-f]{32}$/)
     expect(column(id, 'pushid')).toBe('')
     expect(column(id, 'delayed')).toBe(0)
+    expect((await listed(id)).raised_at).toBe((await listed(id)).addtime)
   })
 })
 
