@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TRACK_WINDOW_MS } from '../src/alarmstatus'
-import { ALARMS_PER_SOURCE, FIX_EVERY_MS, FIXES_PER_ALARM, GUESSES_PER_SOURCE } from '../src/routes/urgent'
+import { ALARMS_PER_SOURCE, FIX_EVERY_MS, FIXES_PER_ALARM, FIXES_PER_SOURCE, GUESSES_PER_SOURCE } from '../src/routes/urgent'
 import { addStaff, SCRIPT_CALLER, STAFF_COOKIE } from '../src/staff'
 import { stampDistance } from '../src/clock'
 import { bearer, build, CHEAP, get, OFFICE_TOKEN, post } from './helper'
@@ -332,6 +332,20 @@ describe('urgent/track.php', () => {
     expect(replies.every((r) => r.status === 'success')).toBe(true)
     expect(alarmsMeanwhile.every((r) => r.status === 'success')).toBe(true)
     expect((await listed(a.id)).fixes).toHaveLength(1)
+  })
+
+  it(`takes ${FIXES_PER_SOURCE} fixes from one address in 10 minutes, then none, and still every alarm`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const source = address()
+    const phones = await Promise.all(Array.from({ length: 30 }, () => raise()))
+    for (let i = 0; i < FIXES_PER_SOURCE; i++) {
+      if (i % phones.length === 0) vi.setSystemTime(Date.now() + FIX_EVERY_MS)
+      expect((await track(phones[i % phones.length]!, {}, source)).status).toBe('success')
+    }
+    vi.setSystemTime(Date.now() + FIX_EVERY_MS)
+    expect(await track(phones[0]!, {}, source)).toMatchObject({ status: 'error', msg: expect.stringMatching(/^位置上报过于频繁，请\d+分钟后再试$/) })
+    expect(await track(phones[0]!, {}, address())).toMatchObject({ status: 'success' })
+    expect((await post(app, 'urgent/record.php', alarm, {}, source)).status).toBe('success')
   })
 
   it(`keeps at most ${FIXES_PER_ALARM} fixes of one alarm`, async () => {
