@@ -139,6 +139,9 @@ describe.each(Object.entries(FAMILIES))('%s', (_, family) => {
       await openScreen(screen.replace(/\//g, ''), screen, params)
       await settle(6)
       expect(performance.now() - started).toBeLessThan(FROZEN_MS)
+      // what the screen offers must work: the chat's 历史记录 needs the conversation it loaded
+      body().querySelector<HTMLButtonElement>('[data-test="history"]')?.click()
+      await settle()
       expect(errors).toEqual([])
 
       const error = body().querySelector('[data-test="load-error"]')
