@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, openApp, registerStudent } from './helpers'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, expect, test, type Page } from '@playwright/test'
+import { chromiumPath } from './chromium'
+import { clippedTexts, expectAccessible, openApp, registerStudent } from './helpers'
 
 /** Errors the app logged or threw, collected from the start; the browser's own line for a failed request is no fault of the app. */
 function pageErrors(page: Page): string[] {
@@ -73,6 +77,48 @@ test.describe('hostile replies', () => {
         await expectAccessible(page)
         expect(errors).toEqual([])
       })
+    }
+  })
+
+  test('the error state shows whole at 200 % text size, and its 重新加载 asks again', async ({ baseURL }) => {
+    // Chromium with its minimum font size at 32 px, as the large-text journeys use
+    const profile = mkdtempSync(join(tmpdir(), 'wyt-large-text-'))
+    mkdirSync(join(profile, 'Default'))
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 32, minimum_logical_font_size: 32 } } }))
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      baseURL,
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    try {
+      const page = context.pages()[0] ?? (await context.newPage())
+      const errors = pageErrors(page)
+      let calls = 0
+      await page.route('**/interface/announcement/list.php*', (route) => (++calls === 1 ? route.fulfill({ status: 500, body: '' }) : route.continue()))
+      await openApp(page)
+      await page.getByText('通知公告', { exact: true }).click()
+      const list = page.locator('[data-win="announcement"]')
+      await expect(list.getByText('加载失败')).toBeVisible()
+      await expect(page.locator('.van-toast__text')).toHaveText('服务器出错（500），请稍后再试')
+      await expect(page.locator('.host-progress')).toBeHidden()
+      // the toast goes after its 2 s; the state stays
+      await expect(page.locator('.van-toast')).toBeHidden()
+      await expect(list.getByText('加载失败')).toBeVisible()
+      expect(await clippedTexts(page, '[data-win="announcement"]')).toEqual([])
+      await expectAccessible(page)
+      await list.getByRole('button', { name: '重新加载' }).click()
+      await expect(list.locator('[data-test="row"]').first()).toBeVisible()
+      await expect(list.getByText('加载失败')).toHaveCount(0)
+      expect(calls).toBe(2)
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
     }
   })
 })
