@@ -76,7 +76,7 @@ const HOSTILE: Array<[string, FakeReply]> = [
   ['a broken envelope', { raw: '{"status":"success","data":[{"id":"1"' }],
   ['an envelope that is a list', { raw: '[{"status":"success"}]' }],
   ['an odd status', { status: 'ok', data: [] }],
-  ['a status of the wrong type', { status: 1, data: {} }],
+  ['a status of the wrong type', { raw: '{"status":1,"data":{}}' }],
   ['success without data', { status: 'success' }],
   ['text for data', { status: 'success', data: '出错了' }],
   ['a number for data', { status: 'success', data: 7 }],
