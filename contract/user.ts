@@ -42,6 +42,9 @@ export interface SmsValues {
 /** The two code endpoints. */
 export type SmsEndpoint = 'sms/register.php' | 'sms/resetpassword.php'
 
+/** Digits of the code those endpoints text, which `sms` of register and resetpassword carries. */
+export const SMS_CODE_LENGTH = 6
+
 /** Kind of account: 1 student, 2 staff. */
 export type AccountType = '1' | '2'
 

@@ -104,6 +104,11 @@ export class PushHub extends EventEmitter {
     return sent
   }
 
+  /** How many streams are open. */
+  get openCount(): number {
+    return this.total
+  }
+
   /** Ends every stream, so that the server can close. */
   close(): void {
     for (const set of this.streams.values()) for (const res of set) res.end()

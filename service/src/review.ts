@@ -2,10 +2,9 @@
 // every kind checks the revision read, words a refusal and grants its points alike.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ReviewState } from './db/exposures'
 import type { DB } from './db/index'
-import { grantForPublished, type PublishedKind } from './db/points'
-import { statusInfo } from './exposure'
+import { grantForPublished } from './db/points'
+import { KINDS, postTables, statusInfo, type PostKind, type ReviewState } from './posts'
 import { fail, ok } from './reply'
 import { page, pageOf } from './values'
 
@@ -16,16 +15,12 @@ export interface Reviewable {
   reason: string
 }
 
+/** A kind's review; its texts and points are in its declaration (posts/kinds.ts). */
 export interface ReviewedKind<R extends Reviewable> {
-  kind: PublishedKind
+  kind: PostKind
   byId: (db: DB, id: number) => R | undefined
-  review: (db: DB, id: number, status: 1 | 2, reason: string) => void
   /** everything the author makes of the post: a change to any of it is an edit the office must read */
   made: (post: R) => unknown[]
-  /** 404 text */
-  missing: string
-  /** 409 text: the author edited the post after the office read it */
-  edited: string
 }
 
 /**
@@ -66,17 +61,17 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: st
         const current = kind.byId(app.db, id)
         if (!current) return 404
         if (revision !== undefined && revision !== revisionOf(kind, current)) return 409
-        kind.review(app.db, id, publish ? 1 : 2, publish ? '' : reason)
+        postTables(app.db)[kind.kind].review(id, publish ? 1 : 2, publish ? '' : reason)
         if (publish) grantForPublished(app.db, kind.kind, current.user_id, id)
         return kind.byId(app.db, id)!
       })()
       if (reviewed === 404) {
         reply.code(404)
-        return fail(kind.missing)
+        return fail(KINDS[kind.kind].missing)
       }
       if (reviewed === 409) {
         reply.code(409)
-        return fail(kind.edited)
+        return fail(KINDS[kind.kind].edited)
       }
       // the other desks' queues lose it
       app.officeEvents.emit('review', { kind: kind.kind })

@@ -9,7 +9,8 @@ if (process.env.UV_THREADPOOL_SIZE) {
   await import('./start')
 } else {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
+    // the channel closes when this process dies in any way, and the service then stops too
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, UV_THREADPOOL_SIZE: String(availableParallelism()) },
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))

@@ -1,6 +1,7 @@
+import type { PostKind } from '@contract/posts'
 import { fileUrl, text } from '../api'
 
-export type ReviewKind = 'exposure' | 'lost' | 'story'
+export type ReviewKind = PostKind
 
 export interface Pending {
   id: number
@@ -68,12 +69,14 @@ export function pendingRows(kind: ReviewKind, data: unknown): Pending[] {
         ].filter(([, v]) => v) as Array<[string, string]>,
       })
     } else {
+      // named, so that a new kind's rows are a type error until they are read here
+      const post: 'exposure' | 'story' = kind
       list.push({
         ...common,
         time: text(row.addtimeformat),
-        anonymous: kind === 'exposure' && text(shown.name) !== '' && text(shown.name) !== common.author,
-        text: kind === 'story' ? '' : text(row.content),
-        html: kind === 'story' ? text(row.content) : '',
+        anonymous: post === 'exposure' && text(shown.name) !== '' && text(shown.name) !== common.author,
+        text: post === 'story' ? '' : text(row.content),
+        html: post === 'story' ? text(row.content) : '',
         facts: position(row),
       })
     }

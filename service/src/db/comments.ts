@@ -1,7 +1,9 @@
+import type { CommentType as CommentCode } from '../../../contract/comments'
+import type { StoredCode } from '../posts/kinds'
 import { repository } from './repository'
 
-/** 1 lost-and-found notice, 2 exposure, 3 story */
-export type CommentType = 1 | 2 | 3
+/** as COMMENT_TYPES numbers the kinds of items */
+export type CommentType = StoredCode<CommentCode>
 
 export interface CommentRow {
   id: number

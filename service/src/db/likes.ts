@@ -1,7 +1,9 @@
+import type { LikeType as LikeCode } from '../../../contract/comments'
+import type { StoredCode } from '../posts/kinds'
 import { repository } from './repository'
 
-/** 1 exposure, 2 story */
-export type LikeType = 1 | 2
+/** as LIKE_TYPES numbers the kinds of items */
+export type LikeType = StoredCode<LikeCode>
 
 export interface LikeRow {
   name: string

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { feedbacks, type FeedbackRecord } from '../db/feedbacks'
-import { paths } from '../exposure'
+import { paths } from '../posts'
 import { envelopeSchema, nodata, ok, Refusal } from '../reply'
 import { id, page, pageOf, text, values } from '../values'
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { LIKE_TYPES } from '../../../contract/comments'
 import type { Route } from '../../../contract/index'
 import { likes as likesRepo, type LikeType } from '../db/likes'
 import { likeTargets } from '../discussed'
@@ -6,7 +7,7 @@ import { fail, nodata, ok } from '../reply'
 import { id, oneOf, userOrNobody, values } from '../values'
 import { NO_ITEM } from './comment'
 
-const type = oneOf('1', '2')
+const type = oneOf(...Object.values(LIKE_TYPES))
 
 /** likes/*.php: the likes of exposures and stories, one per user and item. */
 export default async function likes(app: FastifyInstance) {

@@ -8,20 +8,16 @@ import { accounts } from '../db/accounts'
 import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
 import { tokens } from '../db/tokens'
-import { grantPoints, pointsOf } from '../db/points'
+import { grantPoints, pointsOf, REGISTRATION_POINTS, REGISTRATION_REASON } from '../db/points'
 import { users } from '../db/users'
 import { HOUR_MS, RateWindow, retryText } from '../limits'
 import { fail, ok } from '../reply'
-import { checkCode } from '../sms'
+import { checkCode, SMS_CODE } from '../sms'
 import { id, matching, oneOf, text, values } from '../values'
 
 const phone = text(32)
 const password = text(64)
 const sms = text(16)
-
-/** Points a new account starts with (the rules page says so). */
-export const REGISTRATION_POINTS = 10
-export const REGISTRATION_REASON = '注册奖励'
 
 // An avatar is a picture this service stored under head/.
 const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
@@ -89,7 +85,7 @@ export default async function user(app: FastifyInstance) {
       if (q.type !== '1' && q.type !== '2') return fail('请选择注册类型')
       const student = q.type === '1'
       if (!PHONE.test(q.phone)) return fail(MESSAGES.phone)
-      if (!/^[0-9]{6}$/.test(q.sms)) return fail(MESSAGES.sms)
+      if (!SMS_CODE.test(q.sms)) return fail(MESSAGES.sms)
       if (!validPassword(q.password)) return fail(MESSAGES.password)
       const name = q.name.trim()
       if (!name) return fail('请输入姓名')
@@ -123,7 +119,7 @@ export default async function user(app: FastifyInstance) {
     async (request) => {
       const q = request.query
       if (!PHONE.test(q.phone)) return fail(MESSAGES.phone)
-      if (!/^[0-9]{6}$/.test(q.sms)) return fail(MESSAGES.sms)
+      if (!SMS_CODE.test(q.sms)) return fail(MESSAGES.sms)
       if (!validPassword(q.password1)) return fail(MESSAGES.password)
       if (q.password1 !== q.password2) return fail('两次输入的密码不一致')
       const user = users(app.db).byPhone(q.phone)

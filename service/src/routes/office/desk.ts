@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { exposures } from '../../db/exposures'
-import { lost } from '../../db/lost'
 import { conversations } from '../../db/online'
-import { stories } from '../../db/stories'
+import { byKind, postTables } from '../../posts'
 import { ok } from '../../reply'
 
 /**
@@ -13,7 +11,7 @@ export default async function desk(app: FastifyInstance) {
   const body = { type: 'object', additionalProperties: false, properties: {} } as const
   app.post('/desk/counts', { schema: { body } }, async () =>
     ok({
-      review: { exposure: exposures(app.db).toReview(), lost: lost(app.db).toReview(), story: stories(app.db).toReview() },
+      review: byKind((kind) => postTables(app.db)[kind].toReview()),
       chat: conversations(app.db).waiting(),
     }),
   )
