@@ -72,11 +72,6 @@ export interface NumberValues {
   userid: string
 }
 
-/** `user/userheadupload.php` (POST, the picture as `file`): the reply's `src` is its relative path. */
-export interface HeadUploadReply {
-  src: string
-}
-
 /** `user/userheadedit.php` (GET). */
 export interface HeadEditValues {
   id: string

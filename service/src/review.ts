@@ -2,6 +2,7 @@
 // every kind checks the revision read, words a refusal and grants its points alike.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute, ReplyOf, ReviewListBody } from '../../contract/office'
 import type { DB } from './db/index'
 import { grantForPublished } from './db/points'
 import { KINDS, postTables, statusInfo, type PostKind, type ReviewState } from './posts'
@@ -43,9 +44,12 @@ const reviewBody = {
   },
 } as const
 
+type ReviewCall = `${PostKind}/review`
+type ReviewListCall = `${PostKind}/list`
+
 /** Registers `path` (`/exposure/review`, …): publish the post, or refuse it with a reason the author reads. */
-export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: string, kind: ReviewedKind<R>) {
-  app.post<{ Body: { id: string | number; publish: boolean; reason?: string; revision?: string } }>(
+export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: `/${ReviewCall}`, kind: ReviewedKind<R>) {
+  app.post<OfficeRoute<ReviewCall>>(
     path,
     { schema: { body: reviewBody } },
     async (request, reply) => {
@@ -93,17 +97,18 @@ const listBody = {
  * Registers `path` (`/exposure/list`, …): a page of the posts in one review state (0 waiting, the default),
  * each as `row` shows it to the office and with the revision a review names.
  */
-export function reviewListRoute<R extends Reviewable>(
+export function reviewListRoute<R extends Reviewable, C extends ReviewListCall>(
   app: FastifyInstance,
-  path: string,
+  path: `/${C}`,
   kind: ReviewedKind<R>,
   inState: (db: DB, status: ReviewState, start: number, number: number) => R[],
-  row: (post: R) => object,
+  row: (post: R) => Omit<ReplyOf<C>[number], 'revision'>,
 ) {
-  app.post<{ Body: { status?: string; start?: string; number?: string } }>(path, { schema: { body: listBody } }, async (request) => {
-    const body = request.body ?? {}
+  app.post<OfficeRoute<C>>(path, { schema: { body: listBody } }, async (request) => {
+    const body: ReviewListBody = request.body ?? {}
     const { start, number } = pageOf(body)
     const rows = inState(app.db, Number(body.status ?? 0) as ReviewState, start, number)
-    return ok(rows.map((post) => ({ ...row(post), revision: revisionOf(kind, post) })))
+    // each kind's row with its revision: what ReplyOf<C> says, though the compiler cannot follow the generic kind
+    return ok(rows.map((post) => ({ ...row(post), revision: revisionOf(kind, post) })) as ReplyOf<C>)
   })
 }

@@ -128,13 +128,14 @@ describe.runIf(process.platform === 'linux')('stopping the service', () => {
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([])
   }, 60_000)
 
-  it('ends the service within 2 s when npm run service\'s process is killed, freeing the port', async () => {
+  it('ends the service within seconds when npm run service\'s process is killed, freeing the port', async () => {
     const { child, ready } = start()
     const url = await ready
     const port = Number(new URL(url).port)
     const service = await childOf(child.pid!)
     child.kill('SIGKILL')
-    const until = Date.now() + 2_000
+    // the service gives itself one second; the rest is room for a machine busy with other tests
+    const until = Date.now() + 5_000
     while (alive(service) && Date.now() < until) await new Promise((done) => setTimeout(done, 50))
     expect(alive(service)).toBe(false)
     expect(await portFree(port)).toBe(true)

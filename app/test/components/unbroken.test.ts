@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasLongRun } from '@/components/unbroken'
+import { hasLongRun } from '@/components/frame/unbroken'
 
 describe('long unbroken runs', () => {
   it.each([

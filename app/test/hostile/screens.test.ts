@@ -3,7 +3,7 @@
 // it cannot read is toasted and its body shows "加载失败" with a "重新加载" that asks again.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config as vtu } from '@vue/test-utils'
-import { useNotifier } from '@/core/http'
+import { installNotifier } from '@/core/http'
 import { hostNotifier } from '@/host/ui'
 import type { ScreenName } from '@/host/windows'
 import { service } from '../harness'
@@ -108,14 +108,14 @@ beforeEach(() => {
   window.addEventListener('unhandledrejection', onRejection)
   vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args))
   vi.stubGlobal('alert', (...args: unknown[]) => void errors.push(['a script of the reply ran', ...args]))
-  useNotifier({ ...hostNotifier, toast: (message) => (toasts.push(message), hostNotifier.toast(message)) })
+  installNotifier({ ...hostNotifier, toast: (message) => (toasts.push(message), hostNotifier.toast(message)) })
 })
 afterEach(() => {
   vtu.global.config.errorHandler = undefined
   window.removeEventListener('unhandledrejection', onRejection)
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
-  useNotifier(hostNotifier)
+  installNotifier(hostNotifier)
 })
 
 /** The body of the window on top. */

@@ -16,7 +16,12 @@ class FakeEventSource {
   }
 }
 
+/** The notice drawer the host hands in: what it was asked to show, and a tap on the last one. */
+const shown: Array<{ message: string; tap: () => void }> = []
+const showNotice = async (message: string, tap: () => void) => void shown.push({ message, tap })
+
 beforeEach(() => {
+  shown.length = 0
   FakeEventSource.last = undefined
   vi.stubGlobal('EventSource', FakeEventSource)
 })
@@ -27,7 +32,7 @@ afterEach(() => {
 
 describe('web push', () => {
   it('reports every message of its stream to each listener, a notice that does not parse too', async () => {
-    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}` })
+    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}`, showNotice })
     const seen: string[] = []
     push.onMessage(() => seen.push('a'))
     const stop = push.onMessage(() => seen.push('b'))
@@ -40,8 +45,21 @@ describe('web push', () => {
     expect(seen).toEqual(['a', 'b', 'a', 'b', 'a'])
   })
 
+  it('shows a notice through the drawer it was given, and a tap on it reaches every tap listener', async () => {
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
+    const taps: string[] = []
+    push.onTap(() => taps.push('a'))
+    push.onTap(() => taps.push('b'))
+    await push.registrationId()
+    FakeEventSource.last!.notice(JSON.stringify({ title: '通知', content: '请查看' }))
+    FakeEventSource.last!.notice(JSON.stringify({ title: '只有标题' }))
+    expect(shown.map((s) => s.message)).toEqual(['通知\n请查看', '只有标题'])
+    shown[0].tap()
+    expect(taps).toEqual(['a', 'b'])
+  })
+
   it('keeps reporting to the others when one listener throws', async () => {
-    const push = createWebPush({ streamUrl: () => '/stream' })
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
     const seen: string[] = []
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     push.onMessage(() => {
@@ -59,7 +77,7 @@ describe('web push', () => {
     ['full', { getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError') } }],
   ])('gives a registration id for the visit where storage is %s', async (_, storage) => {
     vi.stubGlobal('localStorage', storage)
-    const push = createWebPush({ streamUrl: () => '/stream' })
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
     const first = await push.registrationId()
     expect(first).toMatch(/^[0-9a-f]{32}$/)
     expect(await push.registrationId()).toBe(first)

@@ -6,6 +6,7 @@ import { commentTargets } from '../discussed'
 import { fail, nodata, ok } from '../reply'
 import { id, oneOf, text, values } from '../values'
 import { displayTime } from '../display'
+import { actingFor } from '../auth'
 
 const type = oneOf(...Object.values(COMMENT_TYPES))
 const MAX_LENGTH = 500
@@ -16,6 +17,7 @@ export const NO_ITEM = '该信息不存在或尚未发布'
 
 /** comment/*.php: the comments of notices, exposures and stories. */
 export default async function comment(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   const isPublic = (kind: CommentType, classid: number) => commentTargets[kind]?.(app.db, classid) ?? false
 
   app.get<Route<'comment/list.php'>>(
@@ -38,12 +40,11 @@ export default async function comment(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'comment/release.php'>>(
+  signedIn.post<Route<'comment/release.php'>>(
     '/comment/release.php',
     {
       // the field takes more than the limit, so an overlong comment gets a message of its own
       schema: { querystring: values({ classid: id, userid: id, type, content: text(MAX_LENGTH * 4) }, ['classid', 'userid', 'type', 'content']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
       const content = request.query.content.trim()
@@ -52,8 +53,8 @@ export default async function comment(app: FastifyInstance) {
       const kind = Number(request.query.type) as CommentType
       const item = Number(request.query.classid)
       if (!isPublic(kind, item)) return fail(NO_ITEM)
-      if (comments(app.db).recent(request.userId!, WINDOW_SECONDS) >= PER_WINDOW) return fail('评论太频繁，请稍后再试')
-      comments(app.db).add(kind, item, request.userId!, content)
+      if (comments(app.db).recent(request.userId, WINDOW_SECONDS) >= PER_WINDOW) return fail('评论太频繁，请稍后再试')
+      comments(app.db).add(kind, item, request.userId, content)
       return ok(null, { msg: '评论成功' })
     },
   )

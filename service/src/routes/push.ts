@@ -3,12 +3,14 @@ import type { Route } from '../../../contract/index'
 import { pushids } from '../db/pushids'
 import { fail, ok } from '../reply'
 import { id, matching, values } from '../values'
+import { actingFor } from '../auth'
 
 // JPush registration ids and the web adapter's own ids: letters, digits and a few marks.
 const pushid = matching('^[A-Za-z0-9_.:-]{8,128}$')
 
 /** push/*.php */
 export default async function push(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   app.get<Route<'push/stream.php'>>(
     '/push/stream.php',
     { schema: { querystring: values({ pushid }, ['pushid']) } },
@@ -20,14 +22,13 @@ export default async function push(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'push/updatepushid.php'>>(
+  signedIn.post<Route<'push/updatepushid.php'>>(
     '/push/updatepushid.php',
     {
       schema: { querystring: values({ pushid, userid: id }, ['pushid', 'userid']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
-      pushids(app.db).bind(request.query.pushid, request.userId!)
+      pushids(app.db).bind(request.query.pushid, request.userId)
       return ok({})
     },
   )

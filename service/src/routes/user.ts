@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
-import { bearerToken, endTokens, hashPassword, hashToken } from '../auth'
+import { bearerToken, endTokens, hashPassword, hashToken, actingFor } from '../auth'
 import { accounts } from '../db/accounts'
 import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
@@ -24,18 +24,20 @@ const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 /** user/*.php */
 export default async function user(app: FastifyInstance) {
+  const signedIn = actingFor(app)
+  // the avatar and password routes name the user `id`
+  const owner = actingFor(app, 'id')
   const { limits, passwordCost } = app.settings
   // the avatar lookup tells whether a number has an account: limited against sweeps
   const lookupsOfSource = new RateWindow(limits.lookupsPerSource, HOUR_MS)
   const lookups = new RateWindow(limits.lookupsPerHour, HOUR_MS)
 
-  app.get<Route<'user/messagenumber.php'>>(
+  signedIn.get<Route<'user/messagenumber.php'>>(
     '/user/messagenumber.php',
     {
       schema: { querystring: values({ userid: id, view: oneOf('0') }, ['userid']) },
-      config: { actsFor: 'userid' },
     },
-    async (request) => ok(messages(app.db).unreadCount(request.userId!)),
+    async (request) => ok(messages(app.db).unreadCount(request.userId)),
   )
 
   // GET as the contract has it; the app sends POST so that the password stands in no URL.
@@ -134,10 +136,10 @@ export default async function user(app: FastifyInstance) {
     },
   )
 
-  app.get<Route<'user/number.php'>>(
+  signedIn.get<Route<'user/number.php'>>(
     '/user/number.php',
-    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
-    async (request) => ok(pointsOf(app.db, request.userId!)),
+    { schema: { querystring: values({ userid: id }, ['userid']) } },
+    async (request) => ok(pointsOf(app.db, request.userId)),
   )
 
   // The contract names no user here; the upload still needs a signed-in one.
@@ -150,22 +152,21 @@ export default async function user(app: FastifyInstance) {
     },
   )
 
-  app.get<Route<'user/userheadedit.php'>>(
+  owner.get<Route<'user/userheadedit.php'>>(
     '/user/userheadedit.php',
     {
       schema: { querystring: values({ id, head: matching(HEAD_PATH.source) }, ['id', 'head']) },
-      config: { actsFor: 'id' },
     },
     async (request) => {
       const { head } = request.query
       if (!existsSync(join(app.settings.userfileDir, head))) return fail('头像图片不存在，请重新上传')
-      accounts(app.db).setHead(request.userId!, head)
+      accounts(app.db).setHead(request.userId, head)
       return ok({ head }, { msg: '头像修改成功' })
     },
   )
 
   // GET as the contract has it; the app sends POST so that no password stands in a URL.
-  app.route<Route<'user/userpasswordedit.php'>>({
+  owner.route<Route<'user/userpasswordedit.php'>>({
     method: ['GET', 'POST'],
     url: '/user/userpasswordedit.php',
     schema: {
@@ -174,13 +175,12 @@ export default async function user(app: FastifyInstance) {
         ['id', 'passwordold', 'passwordnew1', 'passwordnew2'],
       ),
     },
-    config: { actsFor: 'id' },
     handler: async (request) => {
       const q = request.query
       if (!q.passwordold) return fail('请输入当前密码')
       if (!validPassword(q.passwordnew1)) return fail(MESSAGES.password)
       if (q.passwordnew1 !== q.passwordnew2) return fail(MESSAGES.mismatch)
-      const user = users(app.db).byId(request.userId!)!
+      const user = users(app.db).byId(request.userId)!
       const checked = await checkPassword(app.db, user, q.passwordold, '当前密码错误', { source: request.ip, cost: passwordCost })
       if (!checked.ok) return fail(checked.msg)
       accounts(app.db).setPasswordHash(user.id, await hashPassword(q.passwordnew1, passwordCost))
@@ -191,9 +191,9 @@ export default async function user(app: FastifyInstance) {
   })
 
   // The office service's addition: the user centre's logout ends its token here too.
-  app.post<Route<'user/logout.php'>>(
+  signedIn.post<Route<'user/logout.php'>>(
     '/user/logout.php',
-    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
+    { schema: { querystring: values({ userid: id }, ['userid']) } },
     async (request) => {
       tokens(app.db).drop(hashToken(bearerToken(request.headers.authorization)!))
       return ok({}, { msg: '已退出登录' })

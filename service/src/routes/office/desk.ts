@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { conversations } from '../../db/online'
 import { byKind, postTables } from '../../posts'
 import { ok } from '../../reply'
@@ -9,7 +10,7 @@ import { ok } from '../../reply'
  */
 export default async function desk(app: FastifyInstance) {
   const body = { type: 'object', additionalProperties: false, properties: {} } as const
-  app.post('/desk/counts', { schema: { body } }, async () =>
+  app.post<OfficeRoute<'desk/counts'>>('/desk/counts', { schema: { body } }, async () =>
     ok({
       review: byKind((kind) => postTables(app.db)[kind].toReview()),
       chat: conversations(app.db).waiting(),
