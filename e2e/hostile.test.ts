@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium'
-import { clippedTexts, expectAccessible, openApp, registerStudent } from './helpers'
+import { test, clippedTexts, expectAccessible, openApp, registerStudent } from './helpers'
 
 /** Errors the app logged or threw, collected from the start; the browser's own line for a failed request is no fault of the app. */
 function pageErrors(page: Page): string[] {
@@ -80,12 +80,12 @@ test.describe('hostile replies', () => {
     }
   })
 
-  test('the error state shows whole at 200 % text size, and its 重新加载 asks again', async ({ baseURL }) => {
+  test('the error state shows whole at 200 % text size, and its 重新加载 asks again', async ({ baseURL, playwright }) => {
     // Chromium with its minimum font size at 32 px, as the large-text journeys use
     const profile = mkdtempSync(join(tmpdir(), 'wyt-large-text-'))
     mkdirSync(join(profile, 'Default'))
     writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: 32, minimum_logical_font_size: 32 } } }))
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await playwright.chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
       baseURL,
