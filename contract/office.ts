@@ -40,6 +40,8 @@ export interface OfficeAlarm {
   id: number
   /** the sender, null for an alarm kept as nobody's */
   user: { id: number; name: string | null } | null
+  /** the number the sender's account registered with ('' for nobody's): the web sends no `phone` */
+  userphone: string
   phone: string
   campus: string
   /** BD-09 */
