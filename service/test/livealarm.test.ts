@@ -3,8 +3,9 @@ import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TRACK_WINDOW_MS } from '../src/alarmstatus'
-import { ALARMS_PER_SOURCE, FIX_EVERY_MS, FIXES_PER_ALARM, GUESSES_PER_SOURCE } from '../src/routes/urgent'
+import { ALARMS_PER_SOURCE, FIX_EVERY_MS, FIXES_PER_ALARM, FIXES_PER_SOURCE, GUESSES_PER_SOURCE } from '../src/routes/urgent'
 import { addStaff, SCRIPT_CALLER, STAFF_COOKIE } from '../src/staff'
+import { stampDistance } from '../src/clock'
 import { bearer, build, CHEAP, get, OFFICE_TOKEN, post } from './helper'
 
 const alarm = { userid: '0', phone: '', campus: '桐林校区（保卫处）', lon: '121.563812', lat: '29.872054', type: '2' }
@@ -134,6 +135,13 @@ describe('following an alarm', () => {
     expect((await status(mine.id, mine.key)).data.state).toBe('已送达')
   })
 
+  it('answers 300 reads of one alarm at once from one address, since only wrong guesses count', async () => {
+    const source = address()
+    const mine = await raise({}, source)
+    const replies = await Promise.all(Array.from({ length: 300 }, () => status(mine.id, mine.key, source)))
+    expect(replies.every((r) => r.status === 'success' && r.data.state === '已送达')).toBe(true)
+  })
+
   it('goes through 已受理, 已答复 and 已结束, each pushed to the raising phone’s push id and to no other', async () => {
     const { id, key } = await raise({ pushid: PHONE })
     const mine = await openStream(PHONE)
@@ -165,10 +173,21 @@ describe('following an alarm', () => {
     const onTime = await raise({ raisedat: String(Date.now() - 30_000) })
     await office('urgent/close', { id: String(late.id), outcome: '已处置' })
     expect(await listed(late.id)).toMatchObject({ delayed: 1, closed_by: SCRIPT_CALLER, closed_at: expect.any(String), outcome: '已处置', note: '', fixes: [] })
-    expect((await listed(late.id)).raised_at).not.toBe((await listed(late.id)).addtime)
+    const { raised_at, addtime } = await listed(late.id)
+    expect(Math.abs(stampDistance(addtime as string, raised_at as string)! - 10 * 60_000)).toBeLessThan(2000)
     expect(await listed(onTime.id)).toMatchObject({ delayed: 0, closed_at: '', outcome: '' })
     const audit = app.db.prepare("SELECT action, detail FROM staff_audit WHERE action = '结束报警' ORDER BY id DESC LIMIT 1").get() as { detail: string }
     expect(JSON.parse(audit.detail)).toMatchObject({ call: '/urgent/close', id: String(late.id), outcome: '已处置' })
+  })
+
+  it('lists a closed alarm after the open ones, as an answered one', async () => {
+    const closed = await raise()
+    const open = await raise()
+    await office('urgent/close', { id: String(closed.id), outcome: '无法联系' })
+    const ids = ((await office('urgent/list', { number: '100' })).json().data as Array<{ id: number }>).map((row) => row.id)
+    expect(ids.indexOf(open.id)).toBeLessThan(ids.indexOf(closed.id))
+    const newest = await raise()
+    expect(((await office('urgent/list', { number: '1' })).json().data as Array<{ id: number }>)[0]!.id).toBe(newest.id)
   })
 
   it.each([
@@ -263,6 +282,8 @@ describe('one alarm per client id', () => {
   it.each([
     ['a client id that is no 32 hex digits', { clientid: 'not-random' }],
     ['a phone time that is no number', { raisedat: 'yesterday' }],
+    ['a phone time of 1970', { raisedat: '0' }],
+    ['a phone time a year ahead', { raisedat: String(Date.now() + 365 * 86_400_000) }],
     ['a push id with spaces', { pushid: 'a b c d e f g' }],
     ['a client id of 200 characters', { clientid: 'f'.repeat(200) }],
   ])('keeps an alarm with %s, without it', async (_, values) => {
@@ -270,6 +291,7 @@ describe('one alarm per client id', () => {
     expect(key).toMatch(/^[0-9a-f]{32}$/)
     expect(column(id, 'pushid')).toBe('')
     expect(column(id, 'delayed')).toBe(0)
+    expect((await listed(id)).raised_at).toBe((await listed(id)).addtime)
   })
 })
 
@@ -312,6 +334,20 @@ describe('urgent/track.php', () => {
     expect((await listed(a.id)).fixes).toHaveLength(1)
   })
 
+  it(`takes ${FIXES_PER_SOURCE} fixes from one address in 10 minutes, then none, and still every alarm`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const source = address()
+    const phones = await Promise.all(Array.from({ length: 30 }, () => raise()))
+    for (let i = 0; i < FIXES_PER_SOURCE; i++) {
+      if (i % phones.length === 0) vi.setSystemTime(Date.now() + FIX_EVERY_MS)
+      expect((await track(phones[i % phones.length]!, {}, source)).status).toBe('success')
+    }
+    vi.setSystemTime(Date.now() + FIX_EVERY_MS)
+    expect(await track(phones[0]!, {}, source)).toMatchObject({ status: 'error', msg: expect.stringMatching(/^位置上报过于频繁，请\d+分钟后再试$/) })
+    expect(await track(phones[0]!, {}, address())).toMatchObject({ status: 'success' })
+    expect((await post(app, 'urgent/record.php', alarm, {}, source)).status).toBe('success')
+  })
+
   it(`keeps at most ${FIXES_PER_ALARM} fixes of one alarm`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const a = await raise()
@@ -348,6 +384,15 @@ describe('/office/broadcast', () => {
     } finally {
       for (const stream of streams) await stream.close()
     }
+  })
+
+  it('keeps each of 300 notices sent at once whole: one message of each for every user', async () => {
+    const users = app.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => office('broadcast', { title: `并发通知${i}`, content: '内容' })))
+    expect(replies.every((r) => r.statusCode === 200 && r.json().data.users === users)).toBe(true)
+    expect(new Set(replies.map((r) => r.json().data.id)).size).toBe(300)
+    const rows = app.db.prepare("SELECT COUNT(*) FROM user_messages WHERE title LIKE '并发通知%'").pluck().get()
+    expect(rows).toBe(300 * users)
   })
 
   it.each([

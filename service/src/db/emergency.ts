@@ -5,7 +5,7 @@ import { repository } from './repository'
 export const emergencyNotices = repository((db) => {
   const insert = db.prepare<[string, string, string, string]>(
     `INSERT INTO emergency_notices (title, content, campus, sent_by, addtime)
-     VALUES (?, ?, ?, ?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))`,
+     VALUES (?, ?, ?, ?, campus_now())`,
   )
   const byId = db.prepare<[number], EmergencyNotice>('SELECT id, title, content, campus, addtime FROM emergency_notices WHERE id = ?')
   // the notice and every user's message of it together, or neither

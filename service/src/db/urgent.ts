@@ -94,9 +94,9 @@ export interface NewFix {
   arrivedMs: number
 }
 
-// Stored times are the campus clock's, written in SQL in one form.
-const NOW = `strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`
-const AT_MS = (param: string) => `strftime('%Y-%m-%d %H:%M:%S', ${param} / 1000, 'unixepoch', 'localtime')`
+const NOW = 'campus_now()'
+/** campus_now's modifier for the instant `ms`, which SQL cannot take as it is */
+const at = (ms: number) => `${((ms - Date.now()) / 1000).toFixed(3)} seconds`
 
 const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at,
@@ -106,11 +106,11 @@ const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_pho
 
 export const alarms = repository((db) => {
   const insert = db.prepare<
-    [number | null, string, string, number, number, number, string | null, string, number, string | null, string, string, number | null, number, number]
+    [number | null, string, string, number, number, number, string | null, string, number, string | null, string, string, string | null, string | null, number, number]
   >(
     `INSERT INTO urgent_alarms (user_id, phone, campus, lon, lat, type, addtime, source, flood,
                                 client_hash, key_hash, pushid, raised_at, arrived_ms, delayed)
-     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, ${NOW}), ?, ?, ?, ?, ?, COALESCE(${AT_MS('?')}, ''), ?, ?)
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, ${NOW}), ?, ?, ?, ?, ?, CASE WHEN ? IS NULL THEN '' ELSE campus_now(?) END, ?, ?)
      ON CONFLICT (client_hash) WHERE client_hash IS NOT NULL DO NOTHING`,
   )
   const byClient = db.prepare<[string], number>('SELECT id FROM urgent_alarms WHERE client_hash = ?').pluck()
@@ -120,9 +120,9 @@ export const alarms = repository((db) => {
   const close = db.prepare<[string, string, string, number]>(
     `UPDATE urgent_alarms SET closed_by = ?, outcome = ?, note = ?, closed_at = ${NOW} WHERE id = ? AND closed_at = ''`,
   )
-  const insertFix = db.prepare<[number, number, number, number, number, number]>(
+  const insertFix = db.prepare<[number, number, number, number, string, number]>(
     `INSERT INTO urgent_fixes (alarm_id, lon, lat, accuracy, time, addtime, arrived_ms)
-     VALUES (?, ?, ?, ?, ${AT_MS('?')}, ${NOW}, ?)`,
+     VALUES (?, ?, ?, ?, campus_now(?), ${NOW}, ?)`,
   )
   const fixCount = db.prepare<[number], number>('SELECT COUNT(*) FROM urgent_fixes WHERE alarm_id = ?').pluck()
   const lastFixMs = db.prepare<[number], number>('SELECT MAX(arrived_ms) FROM urgent_fixes WHERE alarm_id = ?').pluck()
@@ -135,9 +135,9 @@ export const alarms = repository((db) => {
   )
   const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ?`)
   const byId = db.prepare<[number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ?`)
-  // open before answered, then by the time each was raised (a seeded or imported alarm's id says nothing of it)
+  // open before answered or closed, then by the time each was raised (a seeded or imported alarm's id says nothing of it)
   const unmarked = db.prepare<[number, number], AlarmDetailRow>(
-    `${DETAIL} WHERE a.flood = 0 ORDER BY a.replayis, a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
+    `${DETAIL} WHERE a.flood = 0 ORDER BY (a.replayis = 1 OR a.closed_at <> ''), a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
   const unmarkedCount = db.prepare<[], number>('SELECT COUNT(*) FROM urgent_alarms WHERE flood = 0').pluck()
   const floods = db.prepare<[number, number], FloodRow>(
@@ -149,19 +149,20 @@ export const alarms = repository((db) => {
   )
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE urgent_alarms SET replayis = 1, replaycontent = ?,
-       replaytime = COALESCE(?, campus_now())
+       replaytime = COALESCE(?, ${NOW})
      WHERE id = ?`,
   )
   const ack = db.prepare<[string, number]>(
-    `UPDATE urgent_alarms SET acked_by = ?, acked_at = campus_now()
+    `UPDATE urgent_alarms SET acked_by = ?, acked_at = ${NOW}
      WHERE id = ? AND acked_by = ''`,
   )
   /** Stores the alarm, or finds the one already stored of its client id (`created` false). */
   function raise(alarm: NewAlarm): { id: number; created: boolean } {
+    const raised = alarm.raisedMs == null ? null : at(alarm.raisedMs)
     const { changes, lastInsertRowid } = insert.run(
       alarm.userId, alarm.phone, alarm.campus, alarm.lon, alarm.lat, alarm.type, alarm.addtime ?? null,
       alarm.source ?? '', alarm.flood ? 1 : 0, alarm.clientHash ?? null, alarm.keyHash ?? '', alarm.pushid ?? '',
-      alarm.raisedMs ?? null, alarm.arrivedMs ?? Date.now(), alarm.delayed ? 1 : 0,
+      raised, raised, alarm.arrivedMs ?? Date.now(), alarm.delayed ? 1 : 0,
     )
     if (changes > 0) return { id: Number(lastInsertRowid), created: true }
     return { id: byClient.get(alarm.clientHash!)!, created: false }
@@ -177,7 +178,7 @@ export const alarms = repository((db) => {
     /** Closes the alarm unless it is closed; false when it was (or no such alarm). */
     close: (id: number, who: string, outcome: string, note: string) => close.run(who, outcome, note, id).changes > 0,
     addFix: (alarmId: number, fix: NewFix) =>
-      void insertFix.run(alarmId, fix.lon, fix.lat, fix.accuracy, Math.trunc(fix.timeMs), fix.arrivedMs),
+      void insertFix.run(alarmId, fix.lon, fix.lat, fix.accuracy, at(fix.timeMs), fix.arrivedMs),
     fixCount: (alarmId: number) => fixCount.get(alarmId) ?? 0,
     /** epoch ms of the last fix's arrival, if any */
     lastFixMs: (alarmId: number) => lastFixMs.get(alarmId) ?? undefined,
@@ -198,7 +199,7 @@ export const alarms = repository((db) => {
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),
     /**
-     * For the office: the alarms not marked as a flood, the open ones first, each part newest
+     * For the office: the alarms not marked as a flood, the open ones (neither answered nor closed) first, each part newest
      * first, then each flood as one
      * line (by address, newest flood first), paged over both together.
      */
