@@ -66,6 +66,9 @@ test('an alarm\'s four fixes show as its track on the board, and 结束 closes i
     // each fix reaches the board by the desk's event stream
     await expect(row).toContainText(`轨迹 ${i + 1} 点 · 最后定位`)
   }
+  // the service's clock is the campus's, as the desk's: the last fix is seconds old
+  await expect(row.locator('.track-age')).toHaveText(/^(刚刚|\d+ 秒前)$/)
+  await expect(row.locator('.track-stale')).toHaveCount(0)
 
   await row.locator('.el-table__expand-icon').click()
   const track = page.locator('.el-table__expanded-cell .track')
