@@ -281,7 +281,9 @@ describe('结束 of an alarm', () => {
     expect(calls.filter((c) => c.path === 'urgent/close').map((c) => c.body)).toEqual([body])
     expect(row(7).text()).toContain('已结束')
     expect(row(7).find('.alarm-closed').text()).toBe('其他 · 王值班 01:20')
-    expect(row(7).findAll('button').map((b) => b.text())).not.toContain('结束')
+    // nothing left to take on, and no longer marked as waiting
+    expect(row(7).findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['答复'])
+    expect(row(7).classes()).not.toContain('unanswered')
     wrapper.unmount()
   })
 
