@@ -105,6 +105,7 @@ test('an alarm\'s four fixes show as its track on the board, and 结束 closes i
   await expect(row.locator('.alarm-closed')).toContainText(`其他 · ${duty.name}`)
   await expect(row.getByRole('button', { name: '结束' })).toHaveCount(0)
   await expect(page.locator('.el-table__expanded-cell')).toContainText(`结束：其他（已由辅导员接回宿舍），${duty.name}`)
+  await page.screenshot({ path: 'test-results/console-alarm-closed.png' })
 
   // the other desk hears of it by its own stream
   const there = otherDesk.locator(`.alarm-row-${alarm.id}`)
