@@ -126,7 +126,7 @@ test.beforeAll(async () => {
   const servicePort = await freePort()
   https = await freePort()
   http = await freePort()
-  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  service = spawn(process.execPath, ['service/dist/server.js'], {
     cwd: root,
     stdio: 'ignore',
     env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: data, OFFICE_TOKEN: officeToken, TRUST_PROXY: '127.0.0.1', BACKUP_EVERY_HOURS: '0' },
