@@ -163,7 +163,7 @@ const AXE_OFF: Record<string, string> = {}
 export async function expectAccessible(page: Page): Promise<void> {
   // The console's passing messages close on a timer and fade meanwhile: measured mid-fade their text
   // would fail the contrast rule. They are let go first.
-  await page.locator('.el-message').waitFor({ state: 'detached', timeout: 8_000 }).catch(() => undefined)
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8_000 }).catch(() => undefined)
   // Colours are measured once a window has slid in and a dialog has faded in.
   await page.evaluate(() =>
     Promise.all(
