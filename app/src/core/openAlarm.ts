@@ -33,7 +33,7 @@ export const queuedAlarms = ref(0)
 export function readOpenAlarm(now = Date.now()): OpenAlarm | undefined {
   const value = readKey('openalarm')
   if (valid(value, now)) {
-    if (openAlarm.value?.id !== value.id || openAlarm.value.key !== value.key) openAlarm.value = value
+    if (JSON.stringify(openAlarm.value) !== JSON.stringify(value)) openAlarm.value = value
     return openAlarm.value
   }
   if (value !== undefined) removeKey('openalarm')

@@ -10,7 +10,7 @@ export interface StoredValues {
   /** `password` is sealed by the secret box; a record from an older version may hold it in clear */
   remember: { phone: string; password: string; sealed?: boolean }
   /** the alarm this phone raised and follows until the office closes it; `time` epoch ms of raising */
-  openalarm: { id: number; key: string; time: number; type: AlarmType }
+  openalarm: { id: number; key: string; time: number; type: AlarmType; untracked?: true }
 }
 export type StorageKey = keyof StoredValues
 

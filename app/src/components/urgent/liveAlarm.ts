@@ -130,6 +130,8 @@ export function useAlarmFollow(shown: Ref<boolean>): void {
   })
   tryOnScopeDispose(stop)
   useIntervalFn(() => {
+    // a day on, the alarm is no longer followed, pushed or not
+    if (!readOpenAlarm()) return
     if (shown.value && !platform.push.streaming()) void statusNow()
   }, POLL_EVERY_MS)
   watch(shown, (now) => now && void statusNow(), { immediate: true })
@@ -145,12 +147,10 @@ export function follow(recorded: RecordedAlarm, type: AlarmType, time: number): 
 let trackTimer: ReturnType<typeof setInterval> | undefined
 let trackedId = 0
 let fixing = false
-/** alarms whose user stopped the reporting */
-const stoppedByUser = new Set<number>()
 
 function trackable(now = Date.now()) {
   const alarm = readOpenAlarm(now)
-  if (!alarm || alarm.type !== '2' || now - alarm.time >= TRACK_FOR_MS || stoppedByUser.has(alarm.id)) return undefined
+  if (!alarm || alarm.type !== '2' || now - alarm.time >= TRACK_FOR_MS || alarm.untracked) return undefined
   if (live.status?.id === alarm.id && !live.status.tracking) return undefined
   return alarm
 }
@@ -167,7 +167,9 @@ export function startTracking(): void {
 }
 
 export function stopTracking(byUser = false): void {
-  if (byUser && trackedId) stoppedByUser.add(trackedId)
+  // the user's stop outlasts a restart of the app
+  const alarm = byUser ? readOpenAlarm() : undefined
+  if (alarm) keepOpenAlarm({ ...alarm, untracked: true })
   if (trackTimer !== undefined) clearInterval(trackTimer)
   trackTimer = undefined
   trackedId = 0
