@@ -65,6 +65,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       OFFICE_TOKEN: process.env.E2E_OFFICE_TOKEN,
+      // a server in UTC beside phones in China, as hosted servers often run: times must not care
+      TZ: 'UTC',
       // every journey asks from 127.0.0.1, far beyond what one phone would
       SMS_PER_SOURCE: '100000',
       // a run's data is thrown away: no backups of it beside the temporary folder

@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { PASSWORD_COST, type PasswordCost } from './auth'
+import { DEFAULT_TIME_ZONE } from './clock'
 import { installMetrics } from './metrics'
 import { defaultBackupDir, scheduleBackups, takeBackup } from './backup'
 import { migrate, openDatabase, pendingUpgrade, type DB } from './db/index'
@@ -52,6 +53,8 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** the campus's IANA time zone, in which times are stored and shown; default Asia/Shanghai */
+  timeZone?: string
   /** a bearer token that may read /metrics from anywhere; without it only this machine's own callers may */
   metricsToken?: string
   /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; default none */
@@ -81,6 +84,8 @@ export interface Settings {
   userfileDir: string
   passwordCost: PasswordCost
   limits: Limits
+  /** the campus's time zone */
+  timeZone: string
 }
 
 declare module 'fastify' {
@@ -154,7 +159,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   })
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
-  const db = openDatabase(join(dataDir, 'weiyuantong.db'))
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE
+  const db = openDatabase(join(dataDir, 'weiyuantong.db'), timeZone)
   app.addHook('onClose', async () => {
     // the log folded into the database, so a copy of the file alone is whole
     try {
@@ -173,7 +179,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     const applied = migrate(db)
     if (applied.length > 0) app.log.info({ applied }, 'database migrated')
     if (opts.seed ?? true) {
-      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123', passwordCost })
+      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123', passwordCost, timeZone })
       if (seeded.length > 0) app.log.info({ seeded }, 'demo content seeded')
     }
   } catch (error) {
@@ -188,7 +194,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
-  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits } })
+  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, timeZone })
   installMetrics(app, { token: opts.metricsToken })
   app.metrics.countStreams('push', () => hub.openCount)
   app.decorate('saveUpload', async (file: Upload | undefined, options: { kind: UploadKind; folder: string }) => {

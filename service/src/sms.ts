@@ -8,13 +8,23 @@ export interface SmsSender {
   send(phone: string, text: string): Promise<void>
 }
 
-/** The development sender: keeps each text in the outbox, read only through the office API. */
-export function outboxSender(db: DB): SmsSender {
+/**
+ * The development sender: keeps each text in the outbox (the office API reads it) and prints it
+ * on the service's output, where whoever runs the service reads a newcomer's code. The number is
+ * masked as the request log masks it: whoever asked knows it.
+ */
+export function outboxSender(db: DB, print: (line: string) => void = (line) => console.log(line)): SmsSender {
   return {
     async send(phone, text) {
       smsOutbox(db).add(phone, text)
+      print(`SMS to ${maskedPhone(phone)}: ${text}`)
     },
   }
+}
+
+/** 13800000001 → 138****0001 */
+export function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
 export const CODE_LIFETIME_MS = 10 * 60_000

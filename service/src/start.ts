@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { isIP, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
 import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
 import { limitsFrom } from './limits'
 
@@ -29,6 +30,8 @@ if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) settin
 const keep = process.env.UPLOAD_KEEP_HOURS
 if (keep !== undefined && keep !== '' && !/^[0-9]{1,5}$/.test(keep)) setting(`UPLOAD_KEEP_HOURS must be a whole number of hours (0: never remove), not ${JSON.stringify(keep)}`)
 const keepHours = keep ? Number(keep) : undefined
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE
+if (!knownTimeZone(timeZone)) setting(`TIME_ZONE must name a time zone such as Asia/Shanghai, not ${JSON.stringify(process.env.TIME_ZONE)}`)
 const backupEvery = process.env.BACKUP_EVERY_HOURS
 if (backupEvery !== undefined && backupEvery !== '' && !/^[0-9]{1,4}$/.test(backupEvery)) setting(`BACKUP_EVERY_HOURS must be a whole number of hours (0: no backups while running), not ${JSON.stringify(backupEvery)}`)
 const backupKeep = process.env.BACKUP_KEEP
@@ -63,6 +66,7 @@ const app = await build({
   trustProxy,
   metricsToken: process.env.METRICS_TOKEN || undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
+  timeZone,
   backups: {
     dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,
     everyMs: (backupEvery ? Number(backupEvery) : BACKUP_EVERY_HOURS) * 3_600_000,

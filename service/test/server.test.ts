@@ -80,6 +80,7 @@ describe('the started service', () => {
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must list addresses or CIDR ranges/],
     ['BACKUP_EVERY_HOURS', 'daily', /BACKUP_EVERY_HOURS must be a whole number of hours/],
     ['BACKUP_KEEP', '0', /BACKUP_KEEP must be a whole number of backups from 1/],
+    ['TIME_ZONE', 'Asia/Nowhere', /TIME_ZONE must name a time zone such as Asia\/Shanghai, not "Asia\/Nowhere"/],
   ])('exits with a message for %s=%s', async (name, value, message) => {
     const { out, ready } = start({ [name]: value })
     expect((await ready).code).toBe(1)

@@ -113,7 +113,34 @@ describe('alarms', () => {
     it('reads the latest alarms with their senders and positions', async () => {
       const { id } = (await post(app, 'urgent/record.php', { ...alarm, lon: '121.5', type: '2' })).data
       const res = await office('list', { number: '1' })
-      expect(res.json().data).toEqual([expect.objectContaining({ id, user: null, lon: 121.5, type: 2, replayis: 0 })])
+      expect(res.json().data).toEqual([expect.objectContaining({ id, user: null, userphone: '', lon: 121.5, type: 2, replayis: 0 })])
+    })
+
+    it.each([
+      ['from the web, with no number of its own', '', '13800000001'],
+      ['with the number the phone gave', '13900000009', '13800000001'],
+    ])('gives a signed-in user’s alarm %s the account’s number and name beside it', async (_, phone, userphone) => {
+      const { id } = (await post(app, 'urgent/record.php', { ...alarm, phone, userid: String(STUDENT) }, student)).data
+      const [line] = (await office('list', { number: '1' })).json().data
+      expect(line).toMatchObject({ id, phone, userphone, user: { id: STUDENT, name: '张同学' } })
+    })
+
+    it('lists the open alarms before the answered ones, each newest first by the time raised, whatever their ids', async () => {
+      const fresh = await build()
+      try {
+        fresh.db.prepare('DELETE FROM urgent_alarms').run()
+        const raise = (addtime: string) => alarms(fresh.db).create({ userId: null, phone: '', campus: '雁湖校区（保卫处）', lon: 1, lat: 1, type: 1, addtime })
+        const answeredLate = raise('2027-01-02 18:00:00')
+        const openEarly = raise('2027-01-01 22:28:00')
+        const openLate = raise('2027-01-02 15:28:00')
+        const answeredEarly = raise('2026-12-30 09:00:00')
+        alarms(fresh.db).reply(answeredLate, '已处理')
+        alarms(fresh.db).reply(answeredEarly, '已处理')
+        const res = await fresh.inject({ method: 'POST', url: '/office/urgent/list', headers: bearer(OFFICE_TOKEN), payload: { number: '10' } })
+        expect(res.json().data.map((row: { id: number }) => row.id)).toEqual([openLate, openEarly, answeredLate, answeredEarly])
+      } finally {
+        await fresh.close()
+      }
     })
 
     it.each([

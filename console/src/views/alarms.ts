@@ -8,6 +8,8 @@ export interface Alarm {
   phone: string
   userId: number | null
   userName: string
+  /** the number the account registered with, beside the alarm's own */
+  userPhone: string
   lon: number
   lat: number
   replied: boolean
@@ -50,6 +52,7 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
       phone: text(row.phone),
       userId: user && Number.isInteger(user.id) ? (user.id as number) : null,
       userName: user ? text(user.name) : '',
+      userPhone: user ? text(row.userphone) : '',
       lon: number(row.lon),
       lat: number(row.lat),
       replied: row.replayis === 1 || row.replayis === '1',
@@ -70,3 +73,6 @@ export function mapLink(alarm: Pick<Alarm, 'lon' | 'lat' | 'campus'>): string {
   const q = new URLSearchParams({ location: `${lat},${lon}`, title: '报警位置', content: alarm.campus, output: 'html', coord_type: 'bd09ll', src: 'weiyuantong' })
   return `https://api.map.baidu.com/marker?${q}`
 }
+
+// six places are a tenth of a metre: enough to find someone, short enough to read out
+export const coordinate = (n: number) => (Number.isFinite(n) ? String(Number(n.toFixed(6))) : '—')

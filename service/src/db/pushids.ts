@@ -6,7 +6,7 @@ export const pushids = repository((db) => {
     `INSERT INTO pushids (pushid, user_id) VALUES (?, ?)
      ON CONFLICT (pushid) DO UPDATE SET
        user_id = excluded.user_id,
-       updated = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`,
+       updated = campus_now()`,
   )
   const ofUser = db.prepare<[number], string>('SELECT pushid FROM pushids WHERE user_id = ?').pluck()
   const owner = db.prepare<[string], number>('SELECT user_id FROM pushids WHERE pushid = ?').pluck()

@@ -36,6 +36,8 @@ export interface AlarmDetailRow {
   id: number
   user_id: number | null
   user_name: string | null
+  /** the number the account registered with; the alarm's own `phone` may be empty (the web) */
+  user_phone: string | null
   phone: string
   campus: string
   lon: number
@@ -52,36 +54,39 @@ export interface AlarmDetailRow {
   acked_at: string
 }
 
-const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
+const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at
                 FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id`
 
 export const alarms = repository((db) => {
   const insert = db.prepare<[number | null, string, string, number, number, number, string | null, string, number]>(
     `INSERT INTO urgent_alarms (user_id, phone, campus, lon, lat, type, addtime, source, flood)
-     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')), ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()), ?, ?)`,
   )
   const ofUser = db.prepare<[number, number, number], AlarmRow>(
     'SELECT id, addtime FROM urgent_alarms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ?`)
   const byId = db.prepare<[number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ?`)
-  const unmarked = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.flood = 0 ORDER BY a.id DESC LIMIT ? OFFSET ?`)
+  // open before answered, then by the time each was raised (a seeded or imported alarm's id says nothing of it)
+  const unmarked = db.prepare<[number, number], AlarmDetailRow>(
+    `${DETAIL} WHERE a.flood = 0 ORDER BY a.replayis, a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
+  )
   const unmarkedCount = db.prepare<[], number>('SELECT COUNT(*) FROM urgent_alarms WHERE flood = 0').pluck()
   const floods = db.prepare<[number, number], FloodRow>(
     `SELECT source, COUNT(*) AS count, COUNT(DISTINCT phone) AS phones, MIN(addtime) AS first, MAX(addtime) AS last, MAX(id) AS lastid
-     FROM urgent_alarms WHERE flood = 1 GROUP BY source ORDER BY MAX(id) DESC LIMIT ? OFFSET ?`,
+     FROM urgent_alarms WHERE flood = 1 GROUP BY source ORDER BY MAX(addtime) DESC, MAX(id) DESC LIMIT ? OFFSET ?`,
   )
   const ofFlood = db.prepare<[string, number, number], AlarmDetailRow>(
-    `${DETAIL} WHERE a.flood = 1 AND a.source = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+    `${DETAIL} WHERE a.flood = 1 AND a.source = ? ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE urgent_alarms SET replayis = 1, replaycontent = ?,
-       replaytime = COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+       replaytime = COALESCE(?, campus_now())
      WHERE id = ?`,
   )
   const ack = db.prepare<[string, number]>(
-    `UPDATE urgent_alarms SET acked_by = ?, acked_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+    `UPDATE urgent_alarms SET acked_by = ?, acked_at = campus_now()
      WHERE id = ? AND acked_by = ''`,
   )
   return {
@@ -100,7 +105,8 @@ export const alarms = repository((db) => {
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),
     /**
-     * For the office: the alarms not marked as a flood, newest first, then each flood as one
+     * For the office: the alarms not marked as a flood, the open ones first, each part newest
+     * first, then each flood as one
      * line (by address, newest flood first), paged over both together.
      */
     latest(start: number, number: number): Array<AlarmDetailRow | FloodRow> {
