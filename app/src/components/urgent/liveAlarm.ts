@@ -210,7 +210,8 @@ async function trackOnce(): Promise<void> {
   }
 }
 
-async function countQueue(): Promise<void> {
+/** Counts the alarms waiting on the phone, for the card. */
+export async function countQueue(): Promise<void> {
   queuedAlarms.value = (await platform.alarmQueue.all()).length
 }
 
@@ -225,7 +226,8 @@ let sending = false
 
 /** Sends the waiting alarms, each until the service has answered it once. */
 export async function resendQueued(): Promise<void> {
-  if (sending || platform.network.type() === 'none') return
+  if (sending) return
+  if (platform.network.type() === 'none') return countQueue()
   sending = true
   try {
     for (const { clientid, values } of await platform.alarmQueue.all()) {
