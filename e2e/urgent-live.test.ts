@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
 import type { OfficeAlarm } from '../contract/office'
 import { build as buildService } from '../service/src/app'
-import { expectAccessible, office, openApp, test } from './helpers'
+import { DEMO, expectAccessible, office, openApp, test } from './helpers'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 const RECORD = '**/interface/urgent/record.php'
@@ -205,11 +205,14 @@ test.describe('the emergency notice', () => {
   test('shows on three phones within 2 s, over every window, and goes with "我知道了"', async ({ browser, request }) => {
     const contexts: BrowserContext[] = await Promise.all([0, 1, 2].map(() => browser.newContext({ baseURL: url, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })))
     try {
+      // one phone signed in, who then finds the notice among the messages
+      const signedIn = await (await request.post(`${url}/interface/user/login.php`, { form: { phone: DEMO.student.phone, password: DEMO.password } })).json()
+      expect(signedIn.status).toBe('success')
       const phones = await Promise.all(
-        contexts.map(async (context) => {
+        contexts.map(async (context, i) => {
           const page = await context.newPage()
           const streamed = page.waitForResponse(STREAM)
-          await openApp(page)
+          await openApp(page, i === 0 ? { user: signedIn.data } : {})
           await streamed
           return page
         }),
@@ -239,6 +242,10 @@ test.describe('the emergency notice', () => {
         await expect(page.locator('[data-test="emergency"]')).toHaveCount(0)
       }
       await expect(phones[1].locator('[data-win="urgent"] .page-frame__title')).toHaveText('紧急报警')
+      await phones[0].locator('.root-footer__cell').nth(3).click()
+      await phones[0].getByRole('button', { name: '我的消息' }).click()
+      await expect(phones[0].locator('[data-win="message"] [data-test="message"]', { hasText: '留在室内安全地点' }).first()).toBeVisible()
+      await expectAccessible(phones[0])
     } finally {
       await Promise.all(contexts.map((c) => c.close()))
     }
