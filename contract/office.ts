@@ -169,6 +169,7 @@ const deskCalls = {
   'desk/counts': duty<Empty, DeskCounts>(),
   /** the development sender's texts to a number, newest first: the codes a newcomer waits for, read for them at the desk; each reading is on the record */
   'sms/outbox': duty<{ phone: string; limit?: number }, SmsText[]>('查看短信发件箱'),
+  'sms/failures': duty<{ limit?: number }, SmsFailure[]>(),
   'urgent/list': duty<OfficePage & { source?: string }, Array<OfficeAlarm | OfficeFloodLine>>(),
   'urgent/ack': duty<Id, AckedAlarm>('受理报警'),
   'urgent/reply': duty<Id & { content: string }, { id: number; replaytime: string }>('答复报警'),
@@ -354,6 +355,17 @@ export interface SmsText {
   id: number
   phone: string
   text: string
+  addtime: string
+}
+
+/** A text the SMS gateway did not take after every attempt; the user was told the code was not sent. */
+export interface SmsFailure {
+  id: number
+  phone: string
+  /** register or resetpassword */
+  template: string
+  error: string
+  attempts: number
   addtime: string
 }
 

@@ -53,7 +53,8 @@ export default defineConfig({
   },
   outputDir: join(root, 'test-results'),
   webServer: {
-    command: 'node --import tsx service/src/server.ts',
+    // the service as it ships: the JavaScript npm run build writes
+    command: 'node service/dist/server.js',
     cwd: root,
     url: `${baseURL}/interface/banner.php`,
     reuseExistingServer: false,

@@ -8,6 +8,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, 
 import { PASSWORD_COST, type PasswordCost } from './auth'
 import { DEFAULT_TIME_ZONE } from './clock'
 import { installMetrics } from './metrics'
+import { outboxSender, type SmsSender } from './sms'
+import { webhookSender } from './smsWebhook'
 import { defaultBackupDir, scheduleBackups, takeBackup } from './backup'
 import { migrate, openDatabase, pendingUpgrade, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
@@ -55,6 +57,8 @@ export interface ServiceOptions {
   uploadKeepMs?: number
   /** the campus's IANA time zone, in which times are stored and shown; default Asia/Shanghai */
   timeZone?: string
+  /** how SMS codes are sent: kept in the outbox (default), or posted to the office's relay */
+  sms?: { provider: 'outbox' } | { provider: 'webhook'; url: string; secret: string; retryMs?: number[]; timeoutMs?: number }
   /** a bearer token that may read /metrics from anywhere; without it only this machine's own callers may */
   metricsToken?: string
   /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; default none */
@@ -100,6 +104,8 @@ declare module 'fastify' {
      * user writes in a conversation
      */
     officeEvents: EventEmitter
+    /** how the SMS codes go out */
+    smsSender: SmsSender
     /** saveUpload of files.ts, storing below the service's file root */
     saveUpload(file: Upload | undefined, options: { kind: UploadKind; folder: string }): Promise<string>
   }
@@ -196,6 +202,13 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
   app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, timeZone })
+  const sms = opts.sms ?? { provider: 'outbox' }
+  app.decorate(
+    'smsSender',
+    sms.provider === 'webhook'
+      ? webhookSender(db, { ...sms, failed: ({ template, error, attempts }) => app.log.error({ template, error, attempts }, 'SMS relay failed') })
+      : outboxSender(db),
+  )
   installMetrics(app, { token: opts.metricsToken })
   app.metrics.countStreams('push', () => hub.openCount)
   app.decorate('saveUpload', async (file: Upload | undefined, options: { kind: UploadKind; folder: string }) => {

@@ -3,9 +3,18 @@ import { SMS_CODE_LENGTH } from '../../contract/user'
 import type { DB } from './db/index'
 import { smsCodes, smsOutbox, type SmsPurpose } from './db/smscodes'
 
-/** Sends one text message. A gateway of the office implements it; the service ships the outbox. */
+/** Which text, with which values: what a gateway with its own templates needs instead of the text. */
+export interface SmsTemplate {
+  name: SmsPurpose
+  values: Record<string, string>
+}
+
+/**
+ * Sends one text message, or throws when it could not. The service ships the outbox and a webhook
+ * to the office's own gateway (smsWebhook.ts).
+ */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+  send(phone: string, text: string, template: SmsTemplate): Promise<void>
 }
 
 /**
@@ -58,7 +67,7 @@ export async function sendCode(
   const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
   smsCodes(db).put(phone, purpose, hashCode(phone, purpose, code).toString('hex'), now, now + CODE_LIFETIME_MS)
   try {
-    await sender.send(phone, TEXTS[purpose](code))
+    await sender.send(phone, TEXTS[purpose](code), { name: purpose, values: { code } })
   } catch {
     smsCodes(db).drop(phone, purpose)
     return { ok: false, msg: '短信发送失败，请稍后再试' }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { isIP, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
-import { build, repoRoot } from './app'
+import { build, repoRoot, type ServiceOptions } from './app'
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
 import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
 import { limitsFrom } from './limits'
@@ -54,6 +54,18 @@ function streamCap(name: string): number | undefined {
   return Number(value)
 }
 const pushLimits = { perSource: streamCap('PUSH_STREAMS_PER_SOURCE'), total: streamCap('PUSH_STREAMS_TOTAL') }
+const smsProvider = process.env.SMS_PROVIDER || 'outbox'
+let sms: ServiceOptions['sms']
+if (smsProvider === 'webhook') {
+  const url = process.env.SMS_WEBHOOK_URL ?? ''
+  const secret = process.env.SMS_WEBHOOK_SECRET ?? ''
+  if (!/^https?:\/\/[^\s]+$/.test(url) || !URL.canParse(url)) setting(`SMS_WEBHOOK_URL must be the relay's http(s) address, not ${JSON.stringify(url)}`)
+  // the secret is never printed
+  if (secret.length < 16) setting('SMS_WEBHOOK_SECRET must be set, 16 characters at least, when SMS_PROVIDER=webhook')
+  sms = { provider: 'webhook', url, secret }
+} else if (smsProvider !== 'outbox') {
+  setting(`SMS_PROVIDER must be outbox or webhook, not ${JSON.stringify(smsProvider)}`)
+}
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -65,6 +77,7 @@ const app = await build({
   limits,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   trustProxy,
+  sms,
   metricsToken: process.env.METRICS_TOKEN || undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
   timeZone,
