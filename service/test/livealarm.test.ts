@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { TRACK_WINDOW_MS } from '../src/alarmstatus'
-import { ALARMS_PER_SOURCE, FIX_EVERY_MS, FIXES_PER_ALARM, GUESSES_PER_SOURCE } from '../src/routes/urgent'
+import { ALARMS_PER_SOURCE, FIX_EVERY_MS, FIXES_PER_ALARM, FIXES_PER_SOURCE, GUESSES_PER_SOURCE } from '../src/routes/urgent'
 import { addStaff, SCRIPT_CALLER, STAFF_COOKIE } from '../src/staff'
 import { stampDistance } from '../src/clock'
 import { bearer, build, CHEAP, get, OFFICE_TOKEN, post } from './helper'
@@ -282,6 +282,8 @@ describe('one alarm per client id', () => {
   it.each([
     ['a client id that is no 32 hex digits', { clientid: 'not-random' }],
     ['a phone time that is no number', { raisedat: 'yesterday' }],
+    ['a phone time of 1970', { raisedat: '0' }],
+    ['a phone time a year ahead', { raisedat: String(Date.now() + 365 * 86_400_000) }],
     ['a push id with spaces', { pushid: 'a b c d e f g' }],
     ['a client id of 200 characters', { clientid: 'f'.repeat(200) }],
   ])('keeps an alarm with %s, without it', async (_, values) => {
@@ -289,6 +291,7 @@ describe('one alarm per client id', () => {
     expect(key).toMatch(/^[0-9a-f]{32}$/)
     expect(column(id, 'pushid')).toBe('')
     expect(column(id, 'delayed')).toBe(0)
+    expect((await listed(id)).raised_at).toBe((await listed(id)).addtime)
   })
 })
 
@@ -329,6 +332,20 @@ describe('urgent/track.php', () => {
     expect(replies.every((r) => r.status === 'success')).toBe(true)
     expect(alarmsMeanwhile.every((r) => r.status === 'success')).toBe(true)
     expect((await listed(a.id)).fixes).toHaveLength(1)
+  })
+
+  it(`takes ${FIXES_PER_SOURCE} fixes from one address in 10 minutes, then none, and still every alarm`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const source = address()
+    const phones = await Promise.all(Array.from({ length: 30 }, () => raise()))
+    for (let i = 0; i < FIXES_PER_SOURCE; i++) {
+      if (i % phones.length === 0) vi.setSystemTime(Date.now() + FIX_EVERY_MS)
+      expect((await track(phones[i % phones.length]!, {}, source)).status).toBe('success')
+    }
+    vi.setSystemTime(Date.now() + FIX_EVERY_MS)
+    expect(await track(phones[0]!, {}, source)).toMatchObject({ status: 'error', msg: expect.stringMatching(/^位置上报过于频繁，请\d+分钟后再试$/) })
+    expect(await track(phones[0]!, {}, address())).toMatchObject({ status: 'success' })
+    expect((await post(app, 'urgent/record.php', alarm, {}, source)).status).toBe('success')
   })
 
   it(`keeps at most ${FIXES_PER_ALARM} fixes of one alarm`, async () => {

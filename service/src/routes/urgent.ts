@@ -119,7 +119,9 @@ export default async function urgent(app: FastifyInstance) {
       const userId = confirmedSender(app, request, userid)
       const source = request.ip
       const arrivedMs = Date.now()
-      const raisedMs = request.query.raisedat && EPOCH_MS.test(request.query.raisedat) ? Number(request.query.raisedat) : null
+      const claimed = request.query.raisedat && EPOCH_MS.test(request.query.raisedat) ? Number(request.query.raisedat) : null
+      // a phone that kept an alarm for a month, or dates it ahead, has a clock that says nothing
+      const raisedMs = claimed !== null && claimed > arrivedMs - 30 * 86_400_000 && claimed < arrivedMs + 86_400_000 ? claimed : null
       // stored whatever the rate: a real alarm may be among them, and the office sorts them out
       const flooded = flood(source, userId, phone ?? '')
       const pushid = request.query.pushid && PUSH_ID.test(request.query.pushid) ? request.query.pushid : ''
@@ -135,7 +137,7 @@ export default async function urgent(app: FastifyInstance) {
         keyHash: keyHash(key),
         pushid,
         // the phone's clock is shown, never trusted: it only marks an alarm that came late
-        raisedMs: raisedMs ?? arrivedMs,
+        raisedMs,
         arrivedMs,
         delayed: raisedMs !== null && Math.abs(arrivedMs - raisedMs) > DELAYED_AFTER_MS,
       })
