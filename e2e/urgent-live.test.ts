@@ -113,13 +113,13 @@ test.describe('the followed alarm', () => {
       { longitude: 121.5668, latitude: 29.8736 },
     ]
     await expect.poll(async () => (await alarmOnBoard(page, id)).fixes.length).toBe(1)
-    for (const move of moves) {
+    for (const [i, move] of moves.entries()) {
       await context.setGeolocation(move)
       // the service keeps one fix each few seconds of its own clock
       await page.waitForTimeout(5_200)
       await page.clock.runFor(15_000)
+      await expect.poll(async () => (await alarmOnBoard(page, id)).fixes.length).toBe(i + 2)
     }
-    await expect.poll(async () => (await alarmOnBoard(page, id)).fixes.length).toBe(4)
     const { fixes } = await alarmOnBoard(page, id)
     expect(new Set(fixes.map((f) => f.lon)).size).toBe(4)
     expect(fixes.every((f) => f.accuracy >= 0)).toBe(true)
