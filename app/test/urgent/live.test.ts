@@ -373,6 +373,7 @@ describe('a location alarm lost in transport', () => {
     expect(fakes.alarmQueue.kept.size).toBe(0)
     expect(readKey('openalarm')).toMatchObject({ id: 41, time: raisedAt })
     expect(strip()).not.toBeNull()
+    expect(announced()).toBe('网络已恢复，您的报警已发送')
   })
 
   it('goes out on the 30 s round while the app runs', async () => {

@@ -236,6 +236,7 @@ export async function resendQueued(): Promise<void> {
       // not through, or not taken: it waits for the next round
       if (reply.status === 'failure') break
       await platform.alarmQueue.remove(clientid)
+      if (reply.status !== 'error') announce('网络已恢复，您的报警已发送')
       const recorded = reply.status === 'success' ? decodeRecorded(reply.data) : undefined
       if (recorded) follow(recorded, values.type, Number(values.raisedat) || Date.now())
     }
