@@ -12,8 +12,11 @@ const MOST = 1000
 
 export const likes = repository((db) => {
   const insert = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO likes (type, classid, user_id) VALUES (?, ?, ?)')
+  // the author of an anonymous exposure (type 1) stays anonymous on its own likes
   const ofItem = db.prepare<[number, number, number], LikeRow>(
-    `SELECT u.name FROM likes l JOIN users u ON u.id = l.user_id
+    `SELECT CASE WHEN a.id IS NULL THEN u.name ELSE '匿名用户' END AS name
+     FROM likes l JOIN users u ON u.id = l.user_id
+     LEFT JOIN exposures a ON l.type = 1 AND a.id = l.classid AND a.user_id = l.user_id AND a.anonymous = 1
      WHERE l.type = ? AND l.classid = ? ORDER BY l.addtime, l.rowid LIMIT ?`,
   )
   const has = db.prepare<[number, number, number]>('SELECT 1 FROM likes WHERE type = ? AND classid = ? AND user_id = ?').pluck()
