@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
+import { sleep } from './account'
 import { PASSWORD_COST, type PasswordCost } from './auth'
 import { migrate, openDatabase, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
@@ -34,6 +35,8 @@ export interface ServiceOptions {
   logLevel?: string
   /** cost of the password hashes made; tests pass a cheap one */
   passwordCost?: PasswordCost
+  /** the wait of a password check once an account is being guessed at; tests pass a quick one */
+  sleep?: (ms: number) => Promise<void>
   /** limits on SMS codes and avatar lookups; unnamed ones keep their defaults */
   limits?: Partial<Limits>
   /** seed demo content into an empty database; default true */
@@ -72,6 +75,7 @@ export interface Settings {
   userfileDir: string
   passwordCost: PasswordCost
   limits: Limits
+  sleep: (ms: number) => Promise<void>
 }
 
 declare module 'fastify' {
@@ -164,7 +168,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
-  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits } })
+  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, sleep: opts.sleep ?? sleep })
   app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
     saveUpload(file, { ...options, root: userfileDir }),
   )
