@@ -3,11 +3,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { checkNobody, checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
-import { bearerToken, endTokens, hashPassword, hashToken } from '../auth'
+import { endToken, endTokens, hashPassword } from '../auth'
 import { accounts } from '../db/accounts'
 import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
-import { tokens } from '../db/tokens'
 import { grantPoints, pointsOf } from '../db/points'
 import { users } from '../db/users'
 import { HOUR_MS, RateWindow, retryText } from '../limits'
@@ -211,7 +210,7 @@ export default async function user(app: FastifyInstance) {
     '/user/logout.php',
     { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
     async (request) => {
-      tokens(app.db).drop(hashToken(bearerToken(request.headers.authorization)!))
+      endToken(app.db, request)
       return ok({}, { msg: '已退出登录' })
     },
   )

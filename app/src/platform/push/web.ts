@@ -3,6 +3,7 @@
 import type { PushNotice } from '@contract/shell'
 import type { Push } from './index'
 import { config } from '@/core/config'
+import { getUser } from '@/core/user'
 
 // The adapter's own key: the registration id is the push service's, not one of the app's values.
 const ID_KEY = 'webpush.registrationid'
@@ -12,10 +13,12 @@ function newId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export function createWebPush(options: { streamUrl?: (id: string) => string } = {}): Push {
+export function createWebPush(options: { streamUrl?: (id: string) => string; token?: () => string | undefined } = {}): Push {
   const taps = new Set<() => void>()
   const messages = new Set<() => void>()
+  const tokenOf = options.token ?? (() => getUser()?.token)
   let source: EventSource | undefined
+  let openedWith: string | undefined
 
   // Where storage is blocked or full the id lasts for this visit only.
   let visitId: string | undefined
@@ -54,9 +57,16 @@ export function createWebPush(options: { streamUrl?: (id: string) => string } = 
     })
   }
 
+  // The service sends a user's notices only to a stream opened with that user's sign-in token, and
+  // an EventSource sends no headers: the token goes as a value, and a new sign-in opens it again.
   function listen(pushid: string) {
-    if (source || typeof EventSource === 'undefined') return
-    const url = options.streamUrl?.(pushid) ?? `${config.apidomain}push/stream.php?pushid=${encodeURIComponent(pushid)}`
+    if (typeof EventSource === 'undefined') return
+    const token = tokenOf()
+    if (source && openedWith === token) return
+    source?.close()
+    openedWith = token
+    const base = options.streamUrl?.(pushid) ?? `${config.apidomain}push/stream.php?pushid=${encodeURIComponent(pushid)}`
+    const url = token ? `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}` : base
     // EventSource reconnects by itself after a network drop.
     source = new EventSource(url)
     source.addEventListener('notice', (event) => {
