@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { blankVideoPlace } from './metadata'
 import { Refusal } from './reply'
 
 /** The one file of a multipart request, as the upload parser left it in a temporary file. */
@@ -201,6 +202,8 @@ export async function saveUpload(
       throw new Refusal('图片已损坏或无法识别，请重新选择')
     }
   } else {
+    // a phone's video tells where it was filmed as plainly as a picture's EXIF does
+    if (kind === 'video' && (ext === 'mp4' || ext === 'mov')) await blankVideoPlace(file.path)
     // the temporary file lies under the data dir too, so this is a rename on one disk
     await rename(file.path, target)
   }
