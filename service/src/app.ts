@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { sleep } from './account'
 import { PASSWORD_COST, type PasswordCost } from './auth'
+import { bodyRateHook, capConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { migrate, openDatabase, type DB } from './db/index'
 import { saveUpload, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
@@ -51,6 +52,8 @@ export interface ServiceOptions {
   endpoints?: FastifyPluginAsync[]
   /** how long a connection may go silent, and how long a request may take to arrive */
   timeouts?: Partial<Timeouts>
+  /** connections of one address, the time for the headers and the slowest body taken */
+  connections?: Partial<ConnectionLimits>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
 }
@@ -127,6 +130,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(userfileDir, { recursive: true })
 
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const connections = { ...CONNECTION_LIMITS, ...opts.connections }
+  const headersMs = Math.min(connections.headersMs, timeouts.requestMs)
   const app = Fastify({
     // uploads have their own parser and limits (uploads.ts); nothing else needs more
     bodyLimit: BODY_LIMIT,
@@ -134,7 +139,11 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     requestTimeout: timeouts.requestMs,
     // Node reads the request timeout when it makes the server, and looks for overdue requests
     // every 30 s: never less often than the timeout itself
-    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(30_000, timeouts.requestMs) },
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.min(30_000, headersMs),
+    },
     logger: opts.logLevel
       ? {
           level: opts.logLevel,
@@ -145,6 +154,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
       : false,
     logController: new RequestLog(),
   })
+
+  capConnections(app.server, connections.perSource)
+  app.addHook('onRequest', bodyRateHook(connections))
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
   const db = openDatabase(join(dataDir, 'weiyuantong.db'))

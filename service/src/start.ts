@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
+import { connectionLimitsFrom } from './connections'
 import { limitsFrom } from './limits'
 
 // Request logs only at info and below; errors are always logged.
@@ -18,8 +19,10 @@ const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, 'data'))
 const logLevel = process.env.LOG_LEVEL || 'warn'
 if (!LEVELS.includes(logLevel)) setting(`LOG_LEVEL must be one of ${LEVELS.join(', ')}, not ${JSON.stringify(logLevel)}`)
 let limits
+let connections
 try {
   limits = limitsFrom(process.env)
+  connections = connectionLimitsFrom(process.env)
 } catch (error) {
   setting((error as Error).message)
 }
@@ -37,6 +40,7 @@ const app = await build({
   seed: process.env.SEED !== '0',
   logLevel,
   limits,
+  connections,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
   // the page's content security policy follows the app's build settings
