@@ -9,7 +9,7 @@ import { sleep } from './account'
 import { PASSWORD_COST, type PasswordCost } from './auth'
 import { bodyRateHook, capConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
 import { migrate, openDatabase, type DB } from './db/index'
-import { saveUpload, type Upload, type UploadKind } from './files'
+import { DecodePool, saveUpload, type DecodeLimits, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { PushHub, type PushLimits } from './push'
@@ -54,6 +54,8 @@ export interface ServiceOptions {
   timeouts?: Partial<Timeouts>
   /** connections of one address, the time for the headers and the slowest body taken */
   connections?: Partial<ConnectionLimits>
+  /** pictures decoded at once and waiting for their turn */
+  decodes?: Partial<DecodeLimits>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
 }
@@ -181,8 +183,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
   app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, sleep: opts.sleep ?? sleep })
+  const decodes = new DecodePool(opts.decodes)
   app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
-    saveUpload(file, { ...options, root: userfileDir }),
+    saveUpload(file, { ...options, root: userfileDir, decodes }),
   )
 
   // uploads nothing names go some time after they came, looked for once an hour

@@ -81,3 +81,19 @@ export function bodyRateHook(limits: Pick<ConnectionLimits, 'bodyWindowMs' | 'bo
     reply.raw.once('close', () => clearInterval(timer))
   }
 }
+
+/**
+ * Once a request's body is whole, a silent connection waits on the service (a picture in line for
+ * its turn to be decoded), not on the client: the idle timeout waits until the reply is sent.
+ */
+export function idleWhileServing(request: FastifyRequest, reply: FastifyReply): void {
+  const socket = request.raw.socket
+  const suspend = () => {
+    const idle = socket.timeout
+    if (!idle || socket.destroyed) return
+    socket.setTimeout(0)
+    reply.raw.once('close', () => void (socket.destroyed || socket.setTimeout(idle)))
+  }
+  if (request.raw.complete) suspend()
+  else request.raw.once('end', suspend)
+}

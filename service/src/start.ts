@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
 import { connectionLimitsFrom } from './connections'
+import { decodeLimitsFrom } from './files'
 import { limitsFrom } from './limits'
 
 // Request logs only at info and below; errors are always logged.
@@ -20,9 +21,11 @@ const logLevel = process.env.LOG_LEVEL || 'warn'
 if (!LEVELS.includes(logLevel)) setting(`LOG_LEVEL must be one of ${LEVELS.join(', ')}, not ${JSON.stringify(logLevel)}`)
 let limits
 let connections
+let decodes
 try {
   limits = limitsFrom(process.env)
   connections = connectionLimitsFrom(process.env)
+  decodes = decodeLimitsFrom(process.env)
 } catch (error) {
   setting((error as Error).message)
 }
@@ -41,6 +44,7 @@ const app = await build({
   logLevel,
   limits,
   connections,
+  decodes,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
   // the page's content security policy follows the app's build settings
