@@ -155,10 +155,12 @@ describe('the time a wrong password takes', () => {
         // the first unknown one makes the stand-in hash
         await known!()
         await unknown!()
+        // side by side, so that both meet the same load of the machine
         const times: [number[], number[]] = [[], []]
         for (let i = 0; i < 7; i++) {
-          times[0].push(await timed(known!))
-          times[1].push(await timed(unknown!))
+          const [a, b] = await Promise.all([timed(known!), timed(unknown!)])
+          times[0].push(a)
+          times[1].push(b)
         }
         const [a, b] = times.map(median) as [number, number]
         expect(Math.abs(a - b) / Math.max(a, b)).toBeLessThan(0.1)
