@@ -64,6 +64,7 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@shared-ui': fileURLToPath(new URL('./shared-ui', import.meta.url)),
     },
   },
   build: {

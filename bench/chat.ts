@@ -1,7 +1,7 @@
 // What merging a poll costs the chat as its conversation grows: per record, into a conversation of
 // 50 messages and into one of 5,000, beside the list scan that a check for shown records would be
 // without the set of ids. The chat's own code, run in this process.
-import { createConversation, type Conversation, type Message } from '../app/src/screens/online/conversation.ts'
+import { createConversation, type Conversation, type Message } from '../app/src/components/chat/conversation.ts'
 import { median } from './lib'
 
 const ROUNDS = 400

@@ -59,7 +59,7 @@ await figure('questionnaire results', async () => {
 console.log('Starting the service…')
 // The benchmark registers its own accounts for the login figure, more than one address may normally,
 // and fills one user's feedback list beyond a day's allowance.
-const service = await startService({ SMS_PER_SOURCE: '100000', SMS_PER_HOUR: '100000', FEEDBACK_PER_DAY: '100000' })
+const service = await startService({ BACKUP_EVERY_HOURS: '0', SMS_PER_SOURCE: '100000', SMS_PER_HOUR: '100000', FEEDBACK_PER_DAY: '100000' })
 try {
   for (const board of BOARDS) {
     await figure(`${board.name}: seeding`, () => board.seed(service, LIST_ROWS + 40))

@@ -19,6 +19,7 @@ export default defineConfig({
     alias: {
       '@console': fileURLToPath(new URL('./src', import.meta.url)),
       '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+      '@shared-ui': fileURLToPath(new URL('../shared-ui', import.meta.url)),
     },
   },
   build: { outDir: 'dist', emptyOutDir: true },

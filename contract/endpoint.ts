@@ -25,8 +25,6 @@ export const upload = <V extends object, D = unknown>(): Endpoint<'POST', V, D> 
 /** An event stream opened with the values in the query. */
 export const stream = <V extends object>(): Endpoint<'GET', V, never> & { stream: true } => ({ method: 'GET', stream: true })
 
-export type EndpointTable = Record<string, Endpoint>
-
 export type ValuesIn<T> = T extends Endpoint<Method, infer V, unknown> ? V : never
 export type DataIn<T> = T extends Endpoint<Method, object, infer D> ? D : never
 

@@ -44,14 +44,6 @@ export interface ExposureReleaseValues {
   anonymous: '0' | '1'
 }
 
-/**
- * `exposure/picture.php` and `exposure/video.php` (POST, one file under `file`, sent with the
- * signed-in user's token): the reply's `src` is the stored file's relative path.
- */
-export interface UploadReply {
-  src: string
-}
-
 /** A row of `user/exposure/list.php` (GET, `userid`, `start`, `number`): the user's own, every state. */
 export interface OwnExposureRow extends ExposureRow {
   /** the review text (rich text) */
@@ -84,14 +76,6 @@ export interface ExposureDeleteValues {
   userid: string
 }
 
-/** Office call `/office/exposure/review`: publish, or refuse with a reason that the author sees. */
-export interface ExposureReviewBody {
-  id: string
-  publish: boolean
-  reason?: string
-  /** the `revision` of the office's list that was read; an exposure edited since is not reviewed (409) */
-  revision?: string
-}
 
 /** exposure/*.php and user/exposure/*.php */
 export const exposureEndpoints = {

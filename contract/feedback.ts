@@ -40,8 +40,3 @@ export const feedbackEndpoints = {
   'feedback/view.php': get<{ id: string; userid: string }, Feedback>(),
 }
 
-/** Office call `/office/feedback/reply`: the office's answer, plain text. */
-export interface FeedbackReplyBody {
-  id: string
-  content: string
-}

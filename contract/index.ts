@@ -11,6 +11,7 @@ import { phonenumberEndpoints } from './phonenumber'
 import { investigationEndpoints } from './investigation'
 import { feedbackEndpoints } from './feedback'
 import type { AsText, DataIn, Endpoint, ValuesIn } from './endpoint'
+import type { Envelope } from './envelope'
 import { shellEndpoints } from './shell'
 import { shopEndpoints } from './shop'
 import { storyEndpoints } from './story'
@@ -60,9 +61,13 @@ export type RequestName = { [E in EndpointName]: Endpoints[E] extends { file: tr
 /** Endpoints `upload()` reaches. */
 export type UploadName = { [E in EndpointName]: Endpoints[E] extends { file: true } ? E : never }[EndpointName]
 
+/** What a route answers: the endpoint's data on success, null on a refusal, an empty list for "nodata". */
+export type EnvelopeOf<D> = Envelope<D> | Envelope<null> | Envelope<never[]>
+
 /** The service's route generic: `app.get<Route<'user/number.php'>>('/user/number.php', …)`. */
 export interface Route<E extends EndpointName> {
   Querystring: AsText<ValuesOf<E>>
+  Reply: EnvelopeOf<DataOf<E>>
 }
 
 /** The table names that are requests of the route `P`: `lost/release.php?tag=lost` and `?tag=found` of `lost/release.php`. */
@@ -72,4 +77,5 @@ type TagOf<N, P extends string> = N extends `${P}?tag=${infer T}` ? T : never
 /** The generic of a route whose requests name a variant in the path's `tag`: its values and that `tag`. */
 export interface TaggedRoute<P extends string> {
   Querystring: AsText<ValuesOf<TaggedOf<P>>> & { tag: TagOf<TaggedOf<P>, P> }
+  Reply: EnvelopeOf<DataOf<TaggedOf<P>>>
 }

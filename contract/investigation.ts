@@ -72,8 +72,3 @@ export const investigationEndpoints = {
   'investigation/result.php': get<{ id: string }, QuestionnaireResult>(),
 }
 
-/** Office call `/office/investigation/publish`: a questionnaire with its questions. */
-export interface PublishQuestionnaireBody {
-  title: string
-  questions: Array<{ title: string; type: QuestionType; options?: string[] }>
-}

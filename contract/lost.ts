@@ -109,14 +109,6 @@ export interface LostStatusValues {
   userid: string
 }
 
-/** Office call `/office/lost/review`: publish, or refuse with a reason that the poster sees. */
-export interface LostReviewBody {
-  id: string
-  publish: boolean
-  reason?: string
-  /** the `revision` of the office's list that was read; a notice edited since is not reviewed (409) */
-  revision?: string
-}
 
 /** lost/*.php and user/lost/*.php; a post and an edit name their kind in the path. */
 export const lostEndpoints = {

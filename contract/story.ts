@@ -53,14 +53,6 @@ export interface StoryEditSaveValues extends StoryReleaseValues {
   id: string
 }
 
-/** Office call `/office/story/review`: publish, or refuse with a reason that the author sees. */
-export interface StoryReviewBody {
-  id: string
-  publish: boolean
-  reason?: string
-  /** the `revision` of the office's list that was read; a story edited since is not reviewed (409) */
-  revision?: string
-}
 
 /** story/*.php and user/story/*.php */
 export const storyEndpoints = {

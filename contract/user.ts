@@ -42,6 +42,9 @@ export interface SmsValues {
 /** The two code endpoints. */
 export type SmsEndpoint = 'sms/register.php' | 'sms/resetpassword.php'
 
+/** Digits of the code those endpoints text, which `sms` of register and resetpassword carries. */
+export const SMS_CODE_LENGTH = 6
+
 /** Kind of account: 1 student, 2 staff. */
 export type AccountType = '1' | '2'
 
@@ -67,11 +70,6 @@ export interface ResetPasswordValues {
 /** `user/number.php` (GET): `data` is the user's points. */
 export interface NumberValues {
   userid: string
-}
-
-/** `user/userheadupload.php` (POST, the picture as `file`): the reply's `src` is its relative path. */
-export interface HeadUploadReply {
-  src: string
 }
 
 /** `user/userheadedit.php` (GET). */

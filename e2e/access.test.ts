@@ -1,8 +1,17 @@
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium'
+
+const hasNoto = () => {
+  try {
+    return execFileSync('fc-list', ['Noto Sans CJK SC', 'family'], { encoding: 'utf8' }).trim() !== ''
+  } catch {
+    return false
+  }
+}
 import { clippedTexts, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
@@ -148,6 +157,46 @@ test.describe('the tile descriptions on a 375 px phone', () => {
     const descriptions = page.locator('.function-grid__description')
     await expect(descriptions).toHaveText(['紧急情况下，电话报警', '在线报警，准确定位', '寻物、招领', '校园安全曝光台', '通知公告早知道', '服务管理部门号码簿'])
     expect(await clippedTexts(page, '.function-grid')).toEqual([])
+  })
+
+  test('are drawn in Noto Sans CJK, the font of Android phones, where the machine has it', async ({ page }) => {
+    test.skip(!hasNoto(), 'no Noto Sans CJK on this machine')
+    await openApp(page)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument')
+    for (const selector of ['.function-grid__name', '.function-grid__description']) {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+      expect(fonts.map((f) => f.familyName), selector).toEqual([expect.stringMatching(/^Noto Sans CJK/)])
+    }
+  })
+
+  test('break after the punctuation, and the names of a row stand level', async ({ page }) => {
+    await openApp(page)
+    const lines = await page.locator('.function-grid__description').evaluateAll((all) =>
+      all.map((el) => {
+        // the text as the lines it is drawn on
+        const text = el.firstChild!
+        const range = document.createRange()
+        const rows: string[] = []
+        let top: number | undefined
+        for (let i = 0; i < text.textContent!.length; i++) {
+          range.setStart(text, i)
+          range.setEnd(text, i + 1)
+          const y = Math.round(range.getBoundingClientRect().top)
+          if (y !== top) rows.push('')
+          top = y
+          rows[rows.length - 1] += text.textContent![i]
+        }
+        return rows
+      }),
+    )
+    expect(lines[0]).toEqual(['紧急情况下，', '电话报警'])
+    for (const row of lines) expect(row.length === 1 || row.slice(0, -1).every((line) => /[，、]$/.test(line)), row.join(' / ')).toBe(true)
+    const tops = await page.locator('.function-grid__name').evaluateAll((all) => all.map((el) => el.getBoundingClientRect().top))
+    for (let i = 0; i < tops.length; i += 2) expect(tops[i + 1], `row ${i / 2 + 1}`).toBeCloseTo(tops[i], 0)
   })
 })
 

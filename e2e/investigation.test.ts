@@ -77,10 +77,10 @@ test.describe('questionnaires', () => {
     await expect(result.locator('.investigation-result__title')).toHaveText(`${title}问卷调查结果`)
     await expect(result.locator('[data-test="share"]').first()).toHaveText('得票：0票，占0%')
     await expect(result.locator('[data-test="share"]').nth(1)).toHaveText('得票：1票，占100%')
-    const track = await result.locator('.investigation-result__track').nth(1).boundingBox()
-    const bar = await result.locator('[data-test="bar"]').nth(1).boundingBox()
-    expect(bar!.width).toBeCloseTo(track!.width, 0)
-    expect((await result.locator('[data-test="bar"]').first().boundingBox())!.width).toBe(0)
+    // a track of 100 units, filled for the share's per cent
+    const widths = async (selector: string) => Promise.all((await result.locator(selector).all()).map(async (el) => Math.round((await el.boundingBox())!.width)))
+    expect(await widths('.investigation-result__track')).toEqual([100, 100, 100, 100, 100, 100, 100])
+    expect(await widths('[data-test="bar"]')).toEqual([0, 100, 0, 50, 0, 50, 0])
     // the two ticked options share the votes of the multiple choice
     await expect(result.locator('[data-test="question"]').nth(1).locator('[data-test="share"]')).toHaveText([
       '得票：1票，占50%',

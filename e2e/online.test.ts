@@ -71,6 +71,24 @@ function expectBd09(request: Request) {
   return values
 }
 
+test('the guide over a conversation is read as text, in its own contrast, and goes on by its button', async ({ page, request }) => {
+  const user = await newStudent(request)
+  for (const content of ['图书馆东门有人打架，请尽快派人过来', '他们往南边跑了', '我在门口等']) await sent(request, user, content)
+  await office(request, 'online/reply', { id: user.onlineid, content: '<p>已派人前往，请注意安全，保持电话畅通</p>' })
+  await openChat(page, user, { guide: true })
+  const guide = page.getByRole('dialog', { name: '使用引导' })
+  await expect(serviceBubbles(page)).toHaveCount(4)
+  await expect(guide.getByText('用文字、图片、视频和语音联系保卫处')).toBeVisible()
+  await expect(guide.getByText('或使用“快捷报警”一键发送求助')).toBeVisible()
+  await page.screenshot({ path: 'test-results/online-guide-over-chat.png' })
+  await expectAccessible(page)
+  await guide.getByRole('button', { name: '点击继续' }).press('Enter')
+  await expect(guide.getByText('按住“按住说话”录音，松开发送')).toBeVisible()
+  await expectAccessible(page)
+  await guide.getByRole('button', { name: '我知道了' }).click()
+  await expect(guide).toHaveCount(0)
+})
+
 test('the first opening shows the guide and later ones do not; an empty conversation shows the welcome line about 3 s later', async ({ page, request }) => {
   const user = await newStudent(request)
   await openChat(page, user, { guide: true })

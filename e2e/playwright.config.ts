@@ -67,6 +67,8 @@ export default defineConfig({
       OFFICE_TOKEN: process.env.E2E_OFFICE_TOKEN,
       // every journey asks from 127.0.0.1, far beyond what one phone would
       SMS_PER_SOURCE: '100000',
+      // a run's data is thrown away: no backups of it beside the temporary folder
+      BACKUP_EVERY_HOURS: '0',
       LOOKUPS_PER_SOURCE: '100000',
       // a key for the console's map; the journeys stand in for the map service itself
       WYT_MAP_KEY_WEB: 'e2eMapKey0000000000000000000000x',

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
 import type { UserRecord } from '../contract/user'
 import { DEMO, expectAccessible, login, office, openApp, swipe } from './helpers'
@@ -8,6 +8,30 @@ const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
 
 async function openTab(page: Page, index: number) {
   await page.locator('.root-footer__cell').nth(index).click()
+}
+
+/** The pictures of a text that share a line with its words: each inserted picture should stand on a line of its own. */
+function picturesBesideText(box: Locator): Promise<string[]> {
+  return box.evaluate((top) => {
+    const words = (node: Node | null, last: boolean) => {
+      for (; node; node = last ? node.previousSibling : node.nextSibling) {
+        if (node.nodeType === Node.TEXT_NODE && node.textContent!.trim()) {
+          const range = document.createRange()
+          const at = last ? node.textContent!.trimEnd().length - 1 : node.textContent!.length - node.textContent!.trimStart().length
+          range.setStart(node, at)
+          range.setEnd(node, at + 1)
+          return range.getBoundingClientRect()
+        }
+      }
+      return undefined
+    }
+    return [...top.querySelectorAll('img:not(.ProseMirror-separator)')].flatMap((img, i) => {
+      const box = img.getBoundingClientRect()
+      const before = words(img.previousSibling, true)
+      const after = words(img.nextSibling, false)
+      return (before && before.bottom > box.top + 1) || (after && after.top < box.bottom - 1) ? [`picture ${i + 1}`] : []
+    })
+  })
 }
 
 /** The picture button, its sheet and the browser's file chooser; waits until the picture is in the text. */
@@ -68,6 +92,7 @@ test.describe('a story from writing to the board', () => {
     // the focus came back to the caret after the picture: typing goes on there
     await page.keyboard.press('Enter')
     await page.keyboard.type('室友提醒了我。')
+    expect(await picturesBesideText(form.locator('.ProseMirror'))).toEqual([])
     await expectAccessible(page)
     await page.screenshot({ path: 'test-results/story-editor.png' })
 
@@ -119,6 +144,7 @@ test.describe('a story from writing to the board', () => {
     await expect(view.locator('[data-test="title"]')).toHaveText(title)
     await expect(view.locator('[data-test="comment-content"]')).toHaveText('处理得对')
     await expect(view.locator('.story-article__content img')).toHaveCount(2)
+    expect(await picturesBesideText(view.locator('.story-article__content'))).toEqual([])
     await expectAccessible(page)
     await page.screenshot({ path: 'test-results/story-view.png' })
     await view.locator('.story-article__content img').first().click()

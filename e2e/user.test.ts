@@ -205,6 +205,7 @@ test.describe('accounts', () => {
     expect(src).toMatch(/^head\/\d{6}\/[0-9a-f]{32}\.jpg$/)
 
     await expect(clip).toHaveCount(0)
+    await expect(page.locator('[data-win="account"] [data-test="head"]')).toHaveAttribute('src', new RegExp(`/userfile/${src}$`))
     await page.locator('[data-win="account"] .page-frame__back').click()
     await expect(centre(page).locator('[data-test="head"]')).toHaveAttribute('src', new RegExp(`/userfile/${src}$`))
     const picture = await request.get(`/userfile/${src}`)

@@ -2,9 +2,10 @@ import { createApp, h } from 'vue'
 import HostView from './host/HostView.vue'
 import RootScreen from './shell/RootScreen.vue'
 import { installWebPlatform } from './platform/web'
-import { useNotifier } from './core/http'
-import { hostNotifier } from './host/ui'
+import { installNotifier } from './core/http'
+import { confirm, hostNotifier } from './host/ui'
+import { showPushNotice } from './host/pushNotice'
 
-useNotifier(hostNotifier)
-installWebPlatform()
+installNotifier(hostNotifier)
+installWebPlatform({ confirm, showNotice: showPushNotice })
 createApp({ render: () => h(HostView, { root: RootScreen }) }).mount('#app')

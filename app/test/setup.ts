@@ -1,20 +1,20 @@
 import { afterEach, beforeEach } from 'vitest'
 import { config as vtuConfig } from '@vue/test-utils'
-import { useNotifier, useTransport } from '@/core/http'
-import { useStorageBackend } from '@/core/storage'
+import { installNotifier, installTransport } from '@/core/http'
+import { setStorageBackend } from '@/core/storage'
 import { resetWindows } from '@/host/windows'
 import { hostNotifier, loadToast, resetUi } from '@/host/ui'
 import { resetFakes, service } from './harness'
 import { unmountAll } from './mount'
 
-useTransport(service.transport)
-useNotifier(hostNotifier)
+installTransport(service.transport)
+installNotifier(hostNotifier)
 // The app loads these when first used or when idle; tests look for them within a few ticks.
 await Promise.all([loadToast(), import('@/host/HostDialogs.vue'), import('@/shell/GuidePage.vue')])
 
 beforeEach(() => {
   localStorage.clear()
-  useStorageBackend(localStorage)
+  setStorageBackend(localStorage)
   resetFakes()
 })
 

@@ -67,5 +67,3 @@ export function alarmsSeen() {
   unseenAlarms.value = 0
   document.title = TITLE
 }
-
-export const pageTitle = TITLE

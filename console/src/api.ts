@@ -1,14 +1,9 @@
 // The console's calls to the office service: JSON to /office/api/, the session cookie sent by
-// the browser, and the session's CSRF token on every change.
+// the browser, and the session's CSRF token on every change. The calls, their bodies and their
+// replies are the office contract's.
+import type { BodyOf, Me, OfficeCallName, ReplyOf, StaffRole } from '../../contract/office'
 
-export type StaffRole = 'duty' | 'editor'
-export interface Me {
-  name: string
-  role: StaffRole
-  csrf: string
-  /** the map service's web key, '' without one */
-  mapKey?: string
-}
+export type { BodyOf, Me, OfficeCallName, ReplyOf, StaffRole }
 
 export class ApiError extends Error {
   constructor(
@@ -28,7 +23,7 @@ export function whenSignedOut(handler: () => void) {
   onSignedOut = handler
 }
 
-export function useSession(me: Me | null) {
+export function setSession(me: Me | null) {
   csrf = me?.csrf ?? ''
 }
 
@@ -66,8 +61,15 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, bac
   return envelope.data as T
 }
 
-export const call = <T = unknown>(path: string, body: Record<string, unknown> = {}, options: { background?: boolean } = {}) =>
-  send<T>('POST', path, body, options.background)
+/** The calls whose body may be left out: they need no value. */
+type BodylessCall = { [C in OfficeCallName]: Record<string, never> extends BodyOf<C> ? C : never }[OfficeCallName]
+type CallOptions = { background?: boolean }
+
+export function call<C extends BodylessCall>(path: C, body?: BodyOf<C>, options?: CallOptions): Promise<ReplyOf<C>>
+export function call<C extends OfficeCallName>(path: C, body: BodyOf<C>, options?: CallOptions): Promise<ReplyOf<C>>
+export function call(path: OfficeCallName, body: object = {}, options: CallOptions = {}) {
+  return send('POST', path, body, options.background)
+}
 
 export async function currentStaff(): Promise<Me | null> {
   try {

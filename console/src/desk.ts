@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { POST_KINDS } from '@contract/posts'
 import { call } from './api'
 import { announceAlarm } from './alert'
 import { onDeskEvent } from './events'
@@ -17,7 +18,7 @@ export function useDutyDesk() {
     try {
       const data = ((await call('desk/counts', {}, { background: true })) ?? {}) as { review?: Record<string, unknown>; chat?: unknown }
       const review = data.review && typeof data.review === 'object' ? data.review : {}
-      waiting.review = count(review.exposure) + count(review.lost) + count(review.story)
+      waiting.review = POST_KINDS.reduce((sum, kind) => sum + count(review[kind]), 0)
       waiting.chat = count(data.chat)
     } catch {
       // the counts stay as they were; the pages themselves say what failed

@@ -1,6 +1,9 @@
 import { ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 
+/** How many rows the boards that read a single page (alarms, chats, review queues) ask for. */
+export const BOARD_ROWS = '50'
+
 /**
  * A list read a page at a time: `load(true)` starts again from the top, `load(false)` adds the
  * next page. A full page means there may be more; a failed read keeps the rows already shown.

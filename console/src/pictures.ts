@@ -19,7 +19,7 @@ export function pictureBase64(file: File): Promise<string> {
 /** Stores a cover on the service; gives its path below /userfile/. */
 export async function uploadCover(file: File, folder: 'article' | 'banner'): Promise<string> {
   const picture = await pictureBase64(file)
-  const data = await call<{ path?: unknown }>('picture', { folder, picture })
+  const data = await call('picture', { folder, picture })
   if (typeof data?.path !== 'string' || !data.path) throw new Error('上传失败，请重试')
   return data.path
 }

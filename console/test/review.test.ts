@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ReviewList from '../src/views/ReviewList.vue'
 import { FakeEventSource } from './fakeEvents'
 import { pendingRows } from '../src/views/review'
+import type { OfficeExposureRow } from '../../contract/office'
 
 const json = (body: unknown) => () => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
 
@@ -39,10 +40,21 @@ describe('the review rows', () => {
   })
 
   it('tells an anonymous exposure by the name the board shows', () => {
-    const [anonymous, named] = pendingRows('exposure', [
-      { id: 1, user: { name: '匿名用户' }, author: { id: 1, name: '张同学' } },
-      { id: 2, user: { name: '张同学' }, author: { id: 1, name: '张同学' } },
-    ])
+    const exposure = (id: number, shownAs: string): OfficeExposureRow => ({
+      id,
+      user: { head: '', name: shownAs },
+      author: { id: 1, name: '张同学' },
+      addtimeformat: '2026-12-23 22:32',
+      title: '楼道堆放杂物',
+      content: '',
+      likenumber: 0,
+      commentnumber: 0,
+      statusinfo: '',
+      lon: null,
+      lat: null,
+      revision: 'r1',
+    })
+    const [anonymous, named] = pendingRows('exposure', [exposure(1, '匿名用户'), exposure(2, '张同学')])
     expect([anonymous!.anonymous, named!.anonymous]).toEqual([true, false])
   })
 })
@@ -56,7 +68,7 @@ describe('a review', () => {
       vi.fn(async (url: string, init: RequestInit) => {
         if (url.endsWith('/exposure/list')) {
           lists++
-          return json({ status: 'success', data: [{ id: 7, title: '积水', content: '很深', revision: `r${lists}`, author: { id: 1, name: '张同学' } }] })()
+          return json({ status: 'success', data: [{ id: 7, title: '积水', content: '很深', revision: `r${lists}`, user: { head: '', name: '张同学' }, author: { id: 1, name: '张同学' } }] })()
         }
         sent.push(JSON.parse(String(init.body)))
         return new Response(JSON.stringify({ status: 'error', msg: '作者已修改这条曝光，请重新审核' }), { status: 409 })

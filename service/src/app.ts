@@ -8,7 +8,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, 
 import { sleep } from './account'
 import { PASSWORD_COST, type PasswordCost } from './auth'
 import { bodyRateHook, capConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
-import { migrate, openDatabase, type DB } from './db/index'
+import { installMetrics } from './metrics'
+import { defaultBackupDir, scheduleBackups, takeBackup } from './backup'
+import { migrate, openDatabase, pendingUpgrade, type DB } from './db/index'
 import { DecodePool, saveUpload, type DecodeLimits, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
@@ -58,10 +60,17 @@ export interface ServiceOptions {
   decodes?: Partial<DecodeLimits>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** a bearer token that may read /metrics from anywhere; without it only this machine's own callers may */
+  metricsToken?: string
+  /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; default none */
+  trustProxy?: string[]
+  /** backups: where (default beside the data folder), how often (default never), how many kept */
+  backups?: { dir?: string; everyMs?: number; keep?: number }
 }
 
 export const UPLOAD_KEEP_MS = 24 * 3_600_000
-const SWEEP_EVERY_MS = 3_600_000
+/** the first sweep comes this long after the start, the others as long apart */
+export const SWEEP_EVERY_MS = 3_600_000
 
 export interface Timeouts {
   /** a connection on which nothing moves for this long is closed (push streams beat more often) */
@@ -101,15 +110,15 @@ declare module 'fastify' {
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
-// push ids too: whoever holds one receives that user's messages
-const SECRET_VALUES = /^(password\w*|sms|token|pushid)$/i
+// Values that say nothing of a person (paging, ids, kinds) are logged; every other one (a phone
+// number, a name, a position, a password, a token, a push id) shows as ***.
+const PLAIN_VALUES = /^(start|number|id|userid|infoid|type|status|channel|place|campus|identification)$/i
 
-/** The request URL for the log, with secrets that GET requests carry (login) masked. */
 export function loggedUrl(url: string): string {
   const [path, query] = url.split('?', 2)
   if (!query) return url
   const params = new URLSearchParams(query)
-  for (const name of params.keys()) if (SECRET_VALUES.test(name)) params.set(name, '***')
+  for (const name of new Set(params.keys())) if (!PLAIN_VALUES.test(name)) params.set(name, '***')
   return `${path}?${params.toString()}`
 }
 
@@ -155,6 +164,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
         }
       : false,
     logController: new RequestLog(),
+    // only the named proxies may say who the client is; without them every peer is the client
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
   })
 
   capConnections(app.server, connections.perSource)
@@ -162,8 +173,21 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
   const db = openDatabase(join(dataDir, 'weiyuantong.db'))
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    // the log folded into the database, so a copy of the file alone is whole
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)')
+    } finally {
+      db.close()
+    }
+  })
+  const backupDir = resolve(opts.backups?.dir ?? defaultBackupDir(dataDir))
   try {
+    // a database written by an older version is kept as it was before it is changed
+    if (pendingUpgrade(db).length > 0) {
+      const { dir } = await takeBackup(db, { dataDir, backupDir, keep: opts.backups?.keep })
+      app.log.warn({ backup: dir }, 'database backed up before its upgrade')
+    }
     const applied = migrate(db)
     if (applied.length > 0) app.log.info({ applied }, 'database migrated')
     if (opts.seed ?? true) {
@@ -183,10 +207,14 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
   app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, sleep: opts.sleep ?? sleep })
+  installMetrics(app, { token: opts.metricsToken })
+  app.metrics.countStreams('push', () => hub.openCount)
   const decodes = new DecodePool(opts.decodes)
-  app.decorate('saveUpload', (file: Upload | undefined, options: { kind: UploadKind; folder: string }) =>
-    saveUpload(file, { ...options, root: userfileDir, decodes }),
-  )
+  app.decorate('saveUpload', async (file: Upload | undefined, options: { kind: UploadKind; folder: string }) => {
+    const path = await saveUpload(file, { ...options, root: userfileDir, decodes })
+    app.metrics.uploadStored(options.kind)
+    return path
+  })
 
   // uploads nothing names go some time after they came, looked for once an hour
   const keepMs = opts.uploadKeepMs ?? UPLOAD_KEEP_MS
@@ -194,11 +222,14 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     let sweeping: Promise<void> | undefined
     const sweep = () => {
       sweeping ??= sweepUploads(db, userfileDir, { keepMs })
-        .then(({ removed }) => void (removed && app.log.info({ removed }, 'removed uploads nothing names')))
+        .then(({ removed }) => {
+          app.metrics.uploadsSwept(removed)
+          if (removed) app.log.info({ removed }, 'removed uploads nothing names')
+        })
         .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
         .finally(() => (sweeping = undefined))
     }
-    const first = setTimeout(sweep, 60_000).unref()
+    const first = setTimeout(sweep, SWEEP_EVERY_MS).unref()
     const every = setInterval(sweep, SWEEP_EVERY_MS).unref()
     // the database closes after this: a sweep under way finishes first
     app.addHook('preClose', async () => {
@@ -206,6 +237,19 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
       clearInterval(every)
       await sweeping
     })
+  }
+
+  const backupEveryMs = opts.backups?.everyMs ?? 0
+  if (backupEveryMs > 0) {
+    const backups = scheduleBackups(db, {
+      dataDir,
+      backupDir,
+      everyMs: backupEveryMs,
+      keep: opts.backups?.keep,
+      done: ({ dir, copied, linked }) => app.log.info({ backup: dir, copied, linked }, 'backup taken'),
+      failed: (err) => app.log.error({ err }, 'backup failed'),
+    })
+    app.addHook('preClose', backups.stop)
   }
 
   await installHeaders(app, opts.appSettings ?? {})

@@ -1,5 +1,16 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteOptions,
+  RouteShorthandOptions,
+} from 'fastify'
 import type { DB } from './db/index'
 import { pushids } from './db/pushids'
 import { tokens } from './db/tokens'
@@ -7,16 +18,15 @@ import { fail } from './reply'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** the value naming the acting user: `userid`, or `id` on the avatar and password routes */
+    /** set by `actingFor`: the value naming the acting user, `userid`, or `id` on the avatar and password routes */
     actsFor?: string
-    /** the route also serves signed-out users, who send "0" or nothing */
+    /** set by `actingFor`: the route also serves signed-out users, who send "0" or nothing */
     userOptional?: boolean
   }
-  interface FastifyRequest {
-    /** the signed-in user the request acts for, set by the auth hook; null when nobody */
-    userId: number | null
-  }
 }
+
+/** A request of a route registered by `actingFor`: `userId` is the user whose token came with it. */
+type Acting<U> = { readonly userId: U }
 
 export const SIGN_IN = '请先登录'
 export const SIGNED_OUT = '登录已失效，请重新登录'
@@ -122,13 +132,46 @@ export function weakerThan(stored: string, cost: PasswordCost): boolean {
   return parsed.cost.N < cost.N || parsed.cost.r < cost.r || parsed.cost.p < cost.p
 }
 
+type Handler<RG extends RouteGenericInterface> = RouteHandlerMethod<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RG>
+type Options<RG extends RouteGenericInterface> = RouteShorthandOptions<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RG>
+
+/** The handler of a route that acts for a user: the request's `userId` is that user, checked before it runs. */
+export type ActingHandler<RG extends RouteGenericInterface, U> = (request: FastifyRequest<RG> & Acting<U>, reply: FastifyReply<RG>) => ReturnType<Handler<RG>>
+
+/** Registers routes that act for the user the request names; the only routes whose handlers see a user. */
+export interface ActingRoutes<U> {
+  get<RG extends RouteGenericInterface>(path: string, options: Options<RG>, handler: ActingHandler<RG, U>): void
+  post<RG extends RouteGenericInterface>(path: string, options: Options<RG>, handler: ActingHandler<RG, U>): void
+  route<RG extends RouteGenericInterface>(options: Omit<RouteOptions<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RG>, 'handler'> & { handler: ActingHandler<RG, U> }): void
+}
+
 /**
- * preHandler hook: a route whose config names `actsFor` runs only for the user whose token
+ * The routes of `app` that act for the user named by the value `value` (`userid`, or `id`): each
+ * runs only for the user whose token comes with the request, and its handler gets that user as
+ * `request.userId`. With `optional`, a request naming nobody ("0" or nothing) is served too, with
+ * `userId` null. A route registered on `app` itself has no user.
+ */
+export function actingFor(app: FastifyInstance, value?: string): ActingRoutes<number>
+export function actingFor(app: FastifyInstance, value: string, options: { optional: true }): ActingRoutes<number | null>
+export function actingFor(app: FastifyInstance, value = 'userid', { optional = false } = {}): ActingRoutes<number | null> {
+  const acting = <O extends { config?: object }>(options: O) => ({ ...options, config: { ...options.config, actsFor: value, ...(optional ? { userOptional: true } : {}) } })
+  // the hook below sets `userId` before any of these handlers runs
+  const plain = <RG extends RouteGenericInterface>(handler: ActingHandler<RG, number | null>) => handler as Handler<RG>
+  return {
+    get: (path, options, handler) => void app.get(path, acting(options), plain(handler)),
+    post: (path, options, handler) => void app.post(path, acting(options), plain(handler)),
+    route: (options) => void app.route({ ...acting(options), handler: plain(options.handler) }),
+  }
+}
+
+/**
+ * preHandler hook: a route registered by `actingFor` runs only for the user whose token
  * comes with the request. It runs after validation, so the value has its checked form.
  */
 export function actingUserHook(db: DB) {
   return async function actingUser(request: FastifyRequest, reply: FastifyReply) {
-    request.userId = null
+    const acting = request as FastifyRequest & { userId: number | null }
+    acting.userId = null
     const { actsFor, userOptional } = request.routeOptions.config
     if (!actsFor) return
     const value = String((request.query as Record<string, unknown>)[actsFor] ?? '')
@@ -137,6 +180,6 @@ export function actingUserHook(db: DB) {
     if (!bearerToken(request.headers.authorization)) return reply.send(fail(SIGN_IN))
     const owner = tokenOwner(db, request)
     if (owner === undefined || owner !== Number(value)) return reply.send(fail(SIGNED_OUT))
-    request.userId = owner
+    acting.userId = owner
   }
 }

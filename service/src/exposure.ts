@@ -1,8 +1,7 @@
 // What the exposure endpoints share: checking a post's values and showing a stored exposure.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import type { ExposureRecord, NewExposure, ReviewState } from './db/exposures'
-import { displayTime, escapeHtml } from './display'
+import type { ExposureRecord, NewExposure } from './db/exposures'
+import { displayTime } from './display'
+import { array, paths, statusInfo } from './posts'
 import { Refusal } from './reply'
 
 export const TITLE_MAX = 32
@@ -12,7 +11,6 @@ export const CONTENT_MAX = 2000
 // (the seeded artwork lies under exposure/seed/, where no upload goes)
 const PICTURE_PATH = /^exposure\/([0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)|seed\/[a-z]+\.svg)$/
 const VIDEO_PATH = /^exposure\/[0-9]{6}\/[0-9a-f]{32}\.(mp4|mov|webm)$/
-const MOST_FILES = 30
 
 /** The values a post or an edit sends, as the route's schema let them through. */
 export interface PostValues {
@@ -23,16 +21,6 @@ export interface PostValues {
   lon?: string
   lat?: string
   anonymous?: string
-}
-
-/** ",a,b" as the app gathers it (a plain "a,b" too) into the paths, each checked. */
-export function paths(gathered: string | undefined, pattern: RegExp, userfileDir: string, what: string): string[] {
-  const list = (gathered ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '')
-  if (list.length > MOST_FILES) throw new Refusal(`${what}不能超过${MOST_FILES}个`)
-  for (const path of list) {
-    if (!pattern.test(path) || !existsSync(join(userfileDir, path))) throw new Refusal(`${what}不存在，请重新上传`)
-  }
-  return list
 }
 
 function coordinate(value: string | undefined, limit: number): number | null {
@@ -70,22 +58,6 @@ export const ANONYMOUS = { head: '', name: '匿名用户' }
 
 function author(e: ExposureRecord) {
   return e.anonymous ? ANONYMOUS : { head: e.head, name: e.name }
-}
-
-export function array(json: string): string[] {
-  try {
-    const value = JSON.parse(json)
-    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-/** The review text the author reads (rich text): the state, and a refusal's reason as typed. */
-export function statusInfo(status: ReviewState, reason: string): string {
-  if (status === 1) return '审核通过，已发布'
-  if (status === 2) return reason ? `审核未通过：${escapeHtml(reason)}` : '审核未通过'
-  return '等待审核，我们会在1-2个工作日内完成审核'
 }
 
 /** A row of the board: what the public may see. */

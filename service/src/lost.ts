@@ -2,7 +2,7 @@
 import { CAMPUSES } from '../../contract/lost'
 import type { LostType, NewNotice, NoticeRecord } from './db/lost'
 import { displayTime } from './display'
-import { array, paths, statusInfo } from './exposure'
+import { array, paths, statusInfo } from './posts'
 import { Refusal } from './reply'
 
 export const TITLE_MAX = 32

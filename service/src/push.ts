@@ -118,6 +118,11 @@ export class PushHub extends EventEmitter {
     return hash === undefined ? undefined : tokens(this.db).liveOwner(hash, now, TOKEN_LIFETIME_MS)
   }
 
+  /** How many streams are open. */
+  get openCount(): number {
+    return this.total
+  }
+
   /** Ends every stream, so that the server can close. */
   close(): void {
     for (const set of this.streams.values()) for (const res of set) res.end()

@@ -2,10 +2,10 @@
 // every kind checks the revision read, words a refusal and grants its points alike.
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ReviewState } from './db/exposures'
+import type { OfficeRoute, ReplyOf, ReviewListBody } from '../../contract/office'
 import type { DB } from './db/index'
-import { grantForPublished, type PublishedKind } from './db/points'
-import { statusInfo } from './exposure'
+import { grantForPublished } from './db/points'
+import { KINDS, postTables, statusInfo, type PostKind, type ReviewState } from './posts'
 import { fail, ok } from './reply'
 import { page, pageOf } from './values'
 
@@ -16,16 +16,12 @@ export interface Reviewable {
   reason: string
 }
 
+/** A kind's review; its texts and points are in its declaration (posts/kinds.ts). */
 export interface ReviewedKind<R extends Reviewable> {
-  kind: PublishedKind
+  kind: PostKind
   byId: (db: DB, id: number) => R | undefined
-  review: (db: DB, id: number, status: 1 | 2, reason: string) => void
   /** everything the author makes of the post: a change to any of it is an edit the office must read */
   made: (post: R) => unknown[]
-  /** 404 text */
-  missing: string
-  /** 409 text: the author edited the post after the office read it */
-  edited: string
 }
 
 /**
@@ -48,9 +44,12 @@ const reviewBody = {
   },
 } as const
 
+type ReviewCall = `${PostKind}/review`
+type ReviewListCall = `${PostKind}/list`
+
 /** Registers `path` (`/exposure/review`, …): publish the post, or refuse it with a reason the author reads. */
-export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: string, kind: ReviewedKind<R>) {
-  app.post<{ Body: { id: string | number; publish: boolean; reason?: string; revision?: string } }>(
+export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: `/${ReviewCall}`, kind: ReviewedKind<R>) {
+  app.post<OfficeRoute<ReviewCall>>(
     path,
     { schema: { body: reviewBody } },
     async (request, reply) => {
@@ -66,17 +65,17 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: st
         const current = kind.byId(app.db, id)
         if (!current) return 404
         if (revision !== undefined && revision !== revisionOf(kind, current)) return 409
-        kind.review(app.db, id, publish ? 1 : 2, publish ? '' : reason)
+        postTables(app.db)[kind.kind].review(id, publish ? 1 : 2, publish ? '' : reason)
         if (publish) grantForPublished(app.db, kind.kind, current.user_id, id)
         return kind.byId(app.db, id)!
       })()
       if (reviewed === 404) {
         reply.code(404)
-        return fail(kind.missing)
+        return fail(KINDS[kind.kind].missing)
       }
       if (reviewed === 409) {
         reply.code(409)
-        return fail(kind.edited)
+        return fail(KINDS[kind.kind].edited)
       }
       // the other desks' queues lose it
       app.officeEvents.emit('review', { kind: kind.kind })
@@ -98,17 +97,18 @@ const listBody = {
  * Registers `path` (`/exposure/list`, …): a page of the posts in one review state (0 waiting, the default),
  * each as `row` shows it to the office and with the revision a review names.
  */
-export function reviewListRoute<R extends Reviewable>(
+export function reviewListRoute<R extends Reviewable, C extends ReviewListCall>(
   app: FastifyInstance,
-  path: string,
+  path: `/${C}`,
   kind: ReviewedKind<R>,
   inState: (db: DB, status: ReviewState, start: number, number: number) => R[],
-  row: (post: R) => object,
+  row: (post: R) => Omit<ReplyOf<C>[number], 'revision'>,
 ) {
-  app.post<{ Body: { status?: string; start?: string; number?: string } }>(path, { schema: { body: listBody } }, async (request) => {
-    const body = request.body ?? {}
+  app.post<OfficeRoute<C>>(path, { schema: { body: listBody } }, async (request) => {
+    const body: ReviewListBody = request.body ?? {}
     const { start, number } = pageOf(body)
     const rows = inState(app.db, Number(body.status ?? 0) as ReviewState, start, number)
-    return ok(rows.map((post) => ({ ...row(post), revision: revisionOf(kind, post) })))
+    // each kind's row with its revision: what ReplyOf<C> says, though the compiler cannot follow the generic kind
+    return ok(rows.map((post) => ({ ...row(post), revision: revisionOf(kind, post) })) as ReplyOf<C>)
   })
 }

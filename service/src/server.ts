@@ -12,7 +12,8 @@ if (process.env.UV_THREADPOOL_SIZE) {
   await import('./start')
 } else {
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
+    // the channel closes when this process dies in any way, and the service then stops too
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: {
       MALLOC_ARENA_MAX: '2',
       MALLOC_MMAP_THRESHOLD_: String(128 * 1024),

@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { SMS_CODE_LENGTH } from '../../contract/user'
 import type { DB } from './db/index'
 import { smsCodes, smsOutbox, type SmsPurpose } from './db/smscodes'
 
@@ -19,6 +20,8 @@ export function outboxSender(db: DB): SmsSender {
 export const CODE_LIFETIME_MS = 10 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_CODE_ATTEMPTS = 5
+/** what a code sent here looks like; anything else is refused before it is checked */
+export const SMS_CODE = new RegExp(`^[0-9]{${SMS_CODE_LENGTH}}$`)
 
 const TEXTS: Record<SmsPurpose, (code: string) => string> = {
   register: (code) => `【卫苑通】您的注册验证码为${code}，10分钟内有效。如非本人操作，请忽略本短信。`,
@@ -42,7 +45,7 @@ export async function sendCode(
     const wait = Math.ceil((RESEND_AFTER_MS - (now - last)) / 1000)
     return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
   smsCodes(db).put(phone, purpose, hashCode(phone, purpose, code).toString('hex'), now, now + CODE_LIFETIME_MS)
   try {
     await sender.send(phone, TEXTS[purpose](code))

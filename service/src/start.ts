@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { isIP, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot } from './app'
 import { connectionLimitsFrom } from './connections'
 import { decodeLimitsFrom } from './files'
+import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
 import { limitsFrom } from './limits'
 
 // Request logs only at info and below; errors are always logged.
@@ -34,6 +35,27 @@ if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) settin
 const keep = process.env.UPLOAD_KEEP_HOURS
 if (keep !== undefined && keep !== '' && !/^[0-9]{1,5}$/.test(keep)) setting(`UPLOAD_KEEP_HOURS must be a whole number of hours (0: never remove), not ${JSON.stringify(keep)}`)
 const keepHours = keep ? Number(keep) : undefined
+const backupEvery = process.env.BACKUP_EVERY_HOURS
+if (backupEvery !== undefined && backupEvery !== '' && !/^[0-9]{1,4}$/.test(backupEvery)) setting(`BACKUP_EVERY_HOURS must be a whole number of hours (0: no backups while running), not ${JSON.stringify(backupEvery)}`)
+const backupKeep = process.env.BACKUP_KEEP
+if (backupKeep !== undefined && backupKeep !== '' && !/^[1-9][0-9]{0,3}$/.test(backupKeep)) setting(`BACKUP_KEEP must be a whole number of backups from 1, not ${JSON.stringify(backupKeep)}`)
+const trustProxy = (process.env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
+for (const entry of trustProxy) {
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address ?? '')
+  const maxBits = family === 6 ? 128 : 32
+  if (!family || extra !== undefined || (bits !== undefined && !(/^[0-9]{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
+    setting(`TRUST_PROXY must list addresses or CIDR ranges of the proxies, not ${JSON.stringify(entry)}`)
+  }
+}
+/** A cap of the push streams: unset or empty for the default, else a whole number above 0. */
+function streamCap(name: string): number | undefined {
+  const value = process.env[name]
+  if (value === undefined || value === '') return undefined
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) setting(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`)
+  return Number(value)
+}
+const pushLimits = { perSource: streamCap('PUSH_STREAMS_PER_SOURCE'), total: streamCap('PUSH_STREAMS_TOTAL') }
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -46,28 +68,45 @@ const app = await build({
   connections,
   decodes,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
+  trustProxy,
+  metricsToken: process.env.METRICS_TOKEN || undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
+  backups: {
+    dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,
+    everyMs: (backupEvery ? Number(backupEvery) : BACKUP_EVERY_HOURS) * 3_600_000,
+    keep: backupKeep ? Number(backupKeep) : BACKUP_KEEP,
+  },
   // the page's content security policy follows the app's build settings
   appSettings: {
     apidomain: process.env.WYT_APIDOMAIN,
     filedomain: process.env.WYT_FILEDOMAIN,
     mapKey: process.env.WYT_MAP_KEY_WEB,
   },
-  pushLimits: {
-    perSource: Number(process.env.PUSH_STREAMS_PER_SOURCE) || undefined,
-    total: Number(process.env.PUSH_STREAMS_TOTAL) || undefined,
-  },
+  pushLimits,
 })
 
+/** How long requests under way may take to finish once the service is told to stop. */
+const STOP_WAIT_MS = 10_000
+
 let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  // a terminal's Ctrl+C reaches this process twice: directly and through server.ts
-  process.on(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
+function stop(waitMs: number) {
+  if (closing) return
+  closing = true
+  // requests under way finish; event streams end and the phones' browsers come back on their own
+  const forced = setTimeout(() => app.server.closeAllConnections(), waitMs)
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(`卫苑通 office service did not stop cleanly: ${(error as Error).message}`)
+      process.exit(1)
+    },
+  )
+  forced.unref()
 }
+// a terminal's Ctrl+C reaches this process twice: directly and through server.ts
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(STOP_WAIT_MS))
+// started by server.ts: when it is gone (killed, even with SIGKILL) nobody would stop this process
+if (process.connected) process.once('disconnect', () => stop(1_000))
 
 try {
   await app.listen({ port, host })

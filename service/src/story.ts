@@ -1,7 +1,7 @@
 // What the story endpoints share: checking a story's values and showing a stored story.
 import type { NewStory, StoryRecord } from './db/stories'
 import { displayTime, escapeHtml } from './display'
-import { statusInfo } from './exposure'
+import { statusInfo } from './posts'
 import { Refusal } from './reply'
 import { cleanRichText, picturesIn, richTextOf } from './richtext'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearerToken, hashPassword, hashToken, issueToken, verifyPassword } from '../src/auth'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
+import { actingFor, bearerToken, hashPassword, hashToken, issueToken, verifyPassword } from '../src/auth'
 import { limitsFrom } from '../src/limits'
 import { ok } from '../src/reply'
 import { id, userOrNobody, values } from '../src/values'
@@ -8,16 +8,10 @@ import { bearer, build, get, STAFF, STUDENT, tokenFor } from './helper'
 
 // Routes acting for a user in the three ways a route can declare it.
 const probe: FastifyPluginAsync = async (app) => {
-  app.get(
-    '/probe/anyone.php',
-    { schema: { querystring: values({ userid: userOrNobody }) }, config: { actsFor: 'userid', userOptional: true } },
-    async (request) => ok({ user: request.userId }),
+  actingFor(app, 'userid', { optional: true }).get('/probe/anyone.php', { schema: { querystring: values({ userid: userOrNobody }) } }, async (request) =>
+    ok({ user: request.userId }),
   )
-  app.get(
-    '/probe/avatar.php',
-    { schema: { querystring: values({ id }, ['id']) }, config: { actsFor: 'id' } },
-    async (request) => ok({ user: request.userId }),
-  )
+  actingFor(app, 'id').get('/probe/avatar.php', { schema: { querystring: values({ id }, ['id']) } }, async (request) => ok({ user: request.userId }))
 }
 
 let app: FastifyInstance
@@ -151,5 +145,26 @@ describe('the bearer token', () => {
     [undefined, undefined],
   ])('of the header %j is %j', (header, token) => {
     expect(bearerToken(header)).toBe(token)
+  })
+})
+
+describe('the acting user, by type', () => {
+  it('is a number in a route that acts for a user, and is not there in a route that declares none', () => {
+    // Never called: only the compiler reads these.
+    const routes = (app: FastifyInstance) => {
+      actingFor(app).get('/probe/mine.php', {}, async (request) => {
+        expectTypeOf(request.userId).toEqualTypeOf<number>()
+        return ok(null)
+      })
+      actingFor(app, 'userid', { optional: true }).get('/probe/anyone.php', {}, async (request) => {
+        expectTypeOf(request.userId).toEqualTypeOf<number | null>()
+        return ok(null)
+      })
+      app.get('/probe/open.php', async (request) => {
+        // @ts-expect-error a route that declares no user has none
+        return ok(request.userId)
+      })
+    }
+    expect(routes).toBeTypeOf('function')
   })
 })

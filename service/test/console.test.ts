@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { officeCalls, officeRoles, scriptsOnly } from '../src/routes/office'
+import { OFFICE_ACTIONS, OFFICE_CALLS, type OfficeCall } from '../../contract/office'
+import { officeCall, officeCalls } from '../src/routes/office'
 import { alarms } from '../src/db/urgent'
 import { exposures } from '../src/db/exposures'
 import { addStaff, setStaffDisabled, STAFF_COOKIE } from '../src/staff'
@@ -346,8 +347,7 @@ describe('the office console API', () => {
     it('names every action the record can hold, for the page\'s filter', async () => {
       const editor = await signIn('editor1')
       const names = (await call(editor, '/audit/actions')).json().data as string[]
-      const fromCalls = Object.values(officeRoles).flatMap((r) => (r.action ? [r.action] : []))
-      expect(names).toEqual(expect.arrayContaining(['登录', '登录失败', '退出登录', '修改密码', ...fromCalls]))
+      expect(names).toEqual(expect.arrayContaining(['登录', '登录失败', '退出登录', '修改密码', ...OFFICE_ACTIONS]))
       expect(new Set(names).size).toBe(names.length)
     })
 
@@ -447,7 +447,7 @@ describe('the office console API', () => {
   })
 
   describe('the page and the calls', () => {
-    it('gives every office call a role, or keeps it for scripts on purpose', async () => {
+    it('serves every office call of the contract, and no call the contract lacks', async () => {
       const probe = Fastify()
       const urls: string[] = []
       probe.addHook('onRoute', (route) => void urls.push(route.url))
@@ -455,7 +455,9 @@ describe('the office console API', () => {
       await probe.ready()
       await probe.close()
       expect(urls.length).toBeGreaterThan(0)
-      for (const url of urls) expect(url in officeRoles || scriptsOnly.includes(url), url).toBe(true)
+      for (const url of urls) expect(officeCall(url), url).toBeDefined()
+      const served = Object.entries(OFFICE_CALLS as Record<string, OfficeCall>).filter(([, c]) => c.access !== 'any' && c.access !== 'public')
+      for (const [name] of served) expect(urls, name).toContain(`/${name}`)
     })
 
     it('refuses every office call to a stranger, a wrong token, a session a year old and the other role, writing nothing', async () => {
@@ -474,8 +476,9 @@ describe('the office console API', () => {
         const old = await signIn('idle1')
         app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 400 * 24 * 3600 * 1000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()
         const before = writes()
-        for (const [path, { role }] of Object.entries(officeRoles)) {
-          const other = role === 'duty' ? editor : duty
+        const staffCalls = Object.entries(OFFICE_CALLS as Record<string, OfficeCall>).filter(([, c]) => c.access === 'duty' || c.access === 'editor')
+        for (const [path, { access }] of staffCalls.map(([name, c]) => [`/${name}`, c] as const)) {
+          const other = access === 'duty' ? editor : duty
           const refusals = [
             [await call(null, path, { id: '1' }), 401],
             [await app.inject({ method: 'POST', url: `/office${path}`, payload: { id: '1' }, headers: bearer('a-token-of-last-year') }), 401],

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import { ENDPOINTS, routeOf, type EndpointName, type Route, type TaggedRoute } from '../../contract/index'
+import type { OfficeRoute } from '../../contract/office'
+import { fail, ok } from '../src/reply'
 import { build } from './helper'
 
 // Extensions of the office service that another service may lack; the app loses nothing then.
@@ -53,6 +55,19 @@ describe('the endpoint table and the service', () => {
         // @ts-expect-error a value of another name
         return request.query.user_id
       })
+    }
+    expect(misuse).toBeTypeOf('function')
+  })
+
+  it('does not compile a reply of another shape than the table gives, of the app’s endpoints and the office’s calls', () => {
+    const misuse = (service: FastifyInstance) => {
+      // @ts-expect-error `data` of user/number.php is a number
+      service.get<Route<'user/number.php'>>('/user/number.php', async () => ok('many'))
+      service.get<Route<'user/number.php'>>('/user/number.php', async () => (Math.random() > 0.5 ? ok(3) : fail('请先登录')))
+      // @ts-expect-error a body value the call lacks
+      service.post<OfficeRoute<'urgent/ack'>>('/urgent/ack', async (request) => ok({ id: Number(request.body.alarm), acked_by: '', acked_at: '' }))
+      // @ts-expect-error a reply without the fields the console reads
+      service.post<OfficeRoute<'urgent/ack'>>('/urgent/ack', async () => ok({ id: 3 }))
     }
     expect(misuse).toBeTypeOf('function')
   })

@@ -12,6 +12,7 @@ import { DECODE_BUSY, DecodePool, decodeLimitsFrom, saveUpload, sniff, uploadLim
 import { ok } from '../src/reply'
 import { id, oneOf, text, values } from '../src/values'
 import { bearer, box, build, fileStarting, JPEG, MP4, multipart, picture, PNG, STAFF, STUDENT, tokenFor } from './helper'
+import { actingFor } from '../src/auth'
 
 const HTML = Buffer.from('<html><script>alert(1)</script></html>')
 
@@ -204,13 +205,13 @@ const probe: FastifyPluginAsync = async (app) => {
     },
     async (request) =>
       ok(
-        { note: request.query.note ?? null, user: request.userId },
+        { note: request.query.note ?? null, user: request.uploader },
         { src: await app.saveUpload(request.upload, { kind: request.query.kind, folder: 'probe' }) },
       ),
   )
-  app.post<{ Querystring: { userid: string } }>(
+  actingFor(app).post<{ Querystring: { userid: string } }>(
     '/probe/mine.php',
-    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { upload: 'video', actsFor: 'userid' } },
+    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { upload: 'video' } },
     async (request) => ok({ user: request.userId }, { src: await app.saveUpload(request.upload, { kind: 'video', folder: 'probe' }) }),
   )
 }

@@ -185,12 +185,14 @@ describe('a broken database', () => {
 
 describe('the request log', () => {
   it.each([
-    ['/interface/user/login.php?phone=13800000001&password=weiyuan123', '/interface/user/login.php?phone=13800000001&password=***'],
+    ['/interface/user/login.php?phone=13800000001&password=weiyuan123', '/interface/user/login.php?phone=***&password=***'],
+    ['/interface/urgent/record.php?userid=1&phone=13800000001&lon=121.5&lat=29.8&type=1', '/interface/urgent/record.php?userid=1&phone=***&lon=***&lat=***&type=1'],
+    ['/interface/news/list.php?start=0&number=20&keyword=张同学', '/interface/news/list.php?start=0&number=20&keyword=***'],
     ['/interface/user/resetpassword.php?password1=a&password2=b&sms=123456', '/interface/user/resetpassword.php?password1=***&password2=***&sms=***'],
     ['/interface/user/userpasswordedit.php?id=1&passwordold=a&passwordnew1=b&passwordnew2=b', '/interface/user/userpasswordedit.php?id=1&passwordold=***&passwordnew1=***&passwordnew2=***'],
     ['/interface/push/stream.php?pushid=web-0123456789abcdef', '/interface/push/stream.php?pushid=***'],
     ['/interface/banner.php', '/interface/banner.php'],
-  ])('masks the secrets of %s', (url, logged) => {
+  ])('masks the secrets and personal values of %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
   })
 })

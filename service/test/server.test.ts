@@ -64,14 +64,42 @@ describe('the started service', () => {
     await fetch(`${url}interface/user/login.php?phone=13800000001&password=secret-pass`)
     await settle()
     // one line per request, as it ends
-    expect(out.stdout).toMatch(/"url":"\/interface\/user\/login\.php\?phone=13800000001&password=\*\*\*","status":200,"ms":\d+,"msg":"request"/)
+    expect(out.stdout).toMatch(/"url":"\/interface\/user\/login\.php\?phone=\*\*\*&password=\*\*\*","status":200,"ms":\d+,"msg":"request"/)
     expect(out.stdout).not.toContain('secret-pass')
+    expect(out.stdout).not.toContain('13800000001')
   }, 30_000)
 
   it('refuses an unknown LOG_LEVEL, naming it', async () => {
     const { out, ready } = start({ LOG_LEVEL: 'loud' })
     expect((await ready).code).toBe(1)
     expect(out.stderr).toMatch(/LOG_LEVEL must be one of trace, debug, info, warn, error, not "loud"/)
+  }, 30_000)
+
+  it.each([
+    ['TRUST_PROXY', 'proxy.campus', /TRUST_PROXY must list addresses or CIDR ranges of the proxies, not "proxy.campus"/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must list addresses or CIDR ranges/],
+    ['BACKUP_EVERY_HOURS', 'daily', /BACKUP_EVERY_HOURS must be a whole number of hours/],
+    ['BACKUP_KEEP', '0', /BACKUP_KEEP must be a whole number of backups from 1/],
+  ])('exits with a message for %s=%s', async (name, value, message) => {
+    const { out, ready } = start({ [name]: value })
+    expect((await ready).code).toBe(1)
+    expect(out.stderr).toMatch(message)
+  }, 30_000)
+
+  it.each([
+    ['PUSH_STREAMS_PER_SOURCE', 'many'],
+    ['PUSH_STREAMS_TOTAL', '0'],
+    ['PUSH_STREAMS_TOTAL', '-5'],
+    ['PUSH_STREAMS_PER_SOURCE', '2.5'],
+  ])('refuses %s=%s, naming it, rather than running on the default', async (name, value) => {
+    const { out, ready } = start({ [name]: value })
+    expect((await ready).code).toBe(1)
+    expect(out.stderr).toContain(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`)
+  }, 30_000)
+
+  it('takes push stream caps that are whole numbers', async () => {
+    const { ready } = start({ PUSH_STREAMS_PER_SOURCE: '20', PUSH_STREAMS_TOTAL: '' })
+    expect((await ready).url).toBeDefined()
   }, 30_000)
 
   it.runIf(existsSync('/proc/self/environ'))('hashes on a thread pool of one thread per core', async () => {

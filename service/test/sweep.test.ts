@@ -1,7 +1,8 @@
 import { mkdirSync, readdirSync, statSync, utimesSync, writeFileSync, existsSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { SWEEP_EVERY_MS } from '../src/app'
 import { namedFiles, sweepUploads } from '../src/sweep'
 import { TINY_JPEG } from './fixtures/pictures'
 import { uploadTo } from './posting'
@@ -112,5 +113,40 @@ describe('removing uploads nothing names', () => {
     utimesSync(join(root, path), twelveHours, twelveHours)
     await sweepUploads(app.db, root, { keepMs: DAY })
     expect(existsSync(join(root, path))).toBe(true)
+  })
+})
+
+describe('the service sweeping on its own', () => {
+  // captured before the timers are faked: a sweep reads the database and the folders in real time
+  const realWait = globalThis.setTimeout
+  const settle = () => new Promise((resolve) => realWait(resolve, 300))
+
+  it('first looks an hour after the start, as the README says, and then every hour', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    const app = await build({ seed: false })
+    const orphan = (name: string) => {
+      const path = `exposure/202601/${name.repeat(32)}.jpg`
+      mkdirSync(join(app.settings.userfileDir, 'exposure/202601'), { recursive: true })
+      writeFileSync(join(app.settings.userfileDir, path), 'x')
+      age(app.settings.userfileDir, path)
+      return () => existsSync(join(app.settings.userfileDir, path))
+    }
+    try {
+      const first = orphan('c')
+      await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS - 1_000)
+      await settle()
+      expect(first()).toBe(true)
+      await vi.advanceTimersByTimeAsync(1_000)
+      await settle()
+      expect(first()).toBe(false)
+
+      const second = orphan('d')
+      await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS)
+      await settle()
+      expect(second()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+      await app.close()
+    }
   })
 })

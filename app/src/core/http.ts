@@ -66,7 +66,7 @@ export const fetchTransport: Transport = async (req) => {
 let transport: Transport = fetchTransport
 
 /** Tests and the native builds hand in their own transport. */
-export function useTransport(next: Transport): void {
+export function installTransport(next: Transport): void {
   transport = next
 }
 
@@ -81,7 +81,7 @@ export interface Notifier {
 const silent: Notifier = { toast() {}, showProgress() {}, hideProgress() {} }
 let notifier: Notifier = silent
 
-export function useNotifier(next: Notifier): void {
+export function installNotifier(next: Notifier): void {
   notifier = next
 }
 

@@ -11,8 +11,6 @@ export interface StoredValues {
 }
 export type StorageKey = keyof StoredValues
 
-export const STORAGE_KEYS: readonly StorageKey[] = ['user', 'pushid', 'guidepage', 'onlineguide', 'remember']
-
 type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
 // Found on first use, not at load: where storage is blocked even reading `localStorage` throws,
@@ -38,7 +36,7 @@ function storage(): Backend | null {
 }
 
 /** Tests hand in their own storage. */
-export function useStorageBackend(next: Backend | null) {
+export function setStorageBackend(next: Backend | null) {
   backend = next
   memory.clear()
 }

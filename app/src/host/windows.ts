@@ -2,9 +2,8 @@ import { defineAsyncComponent, markRaw, shallowReactive, type Component } from '
 import { hasScreen, isWindowName, screenFromUrl, screenLoader } from './registry'
 import ErrorScreen from './ErrorScreen.vue'
 import type { ScreenName } from './screens'
-import type { PlannedScreen } from './planned'
 
-export type { ScreenName, PlannedScreen }
+export type { ScreenName }
 
 export type PageParams = Record<string, string>
 
@@ -100,7 +99,7 @@ function unwind(count: number) {
  * Opens `screen` in the window `name`. A window of that name already open is closed first, so
  * the screen opens anew on top. Returns false for a window name the host does not take.
  */
-export function openWin(name: string, screen: ScreenName | PlannedScreen, params: PageParams = {}): boolean {
+export function openWin(name: string, screen: ScreenName, params: PageParams = {}): boolean {
   // Checked at run time too: a name may still come from outside the types (openNamed).
   if (!isWindowName(name) || !hasScreen(screen)) return false
   const open = stack.findIndex((w) => w.name === name)

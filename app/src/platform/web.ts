@@ -1,52 +1,47 @@
 import { installPlatform, type Platform } from './index'
-import { createWebPush } from './push/web'
+import { createWebPush, type ShowNotice } from './push/web'
 import { createWebNetwork } from './network/web'
-import { createWebPhone } from './phone/web'
+import { createWebPhone, type WebPhoneOptions } from './phone/web'
 import { createWebUpdate } from './update/web'
+import { lazy, lazyAdapter } from './lazy'
 import { afterStart } from '@/core/afterStart'
 
-/**
- * An adapter whose methods all answer promises, loaded on its first call (or when the first screen
- * has settled), so that the first screen does not carry the camera, the location or the secret box.
- */
-function lazy<T extends object>(load: () => Promise<T>): { adapter: T; preload: () => Promise<T> } {
-  let loading: Promise<T> | undefined
-  const preload = () => {
-    loading ??= load().catch((error) => {
-      loading = undefined
-      throw error
-    })
-    return loading
-  }
-  const adapter = new Proxy({} as T, {
-    // not a promise itself: `then` stays undefined
-    get: (_, key) =>
-      key === 'then'
-        ? undefined
-        : async (...args: unknown[]) => {
-        const impl = (await preload()) as Record<PropertyKey, (...a: unknown[]) => unknown>
-        return impl[key](...args)
-      },
-  })
-  return { adapter, preload }
+/** What the web adapters show in the page, handed in by the host so the platform imports no UI. */
+export interface WebPlatformUi {
+  /** asks before a dial that no longer carries the tap that asked for it */
+  confirm: WebPhoneOptions['confirm']
+  /** a pushed notice */
+  showNotice: ShowNotice
 }
 
-export function installWebPlatform(): void {
-  const camera = lazy<Platform['camera']>(() => import('./camera/web').then((m) => m.createWebCamera()))
-  const secretBox = lazy<Platform['secretBox']>(() => import('./secretbox/web').then((m) => m.createWebSecretBox()))
-  const location = lazy<Platform['location']>(() => import('./location/web').then((m) => m.createWebLocation()))
+export function installWebPlatform(ui: WebPlatformUi): void {
+  const camera = lazyAdapter<Platform['camera']>(() => import('./camera/web').then((m) => m.createWebCamera()))
+  const secretBox = lazyAdapter<Platform['secretBox']>(() => import('./secretbox/web').then((m) => m.createWebSecretBox()))
+  const location = lazyAdapter<Platform['location']>(() => import('./location/web').then((m) => m.createWebLocation()))
+  // only the chat records, plays and downloads sound: those load with its first use of them
+  const recorder = lazy<Platform['recorder']>(() => import('./recorder/web').then((m) => m.createWebRecorder()))
+  const player = lazy<Platform['player']>(() => import('./player/web').then((m) => m.createWebPlayer()))
   installPlatform({
-    push: createWebPush(),
+    push: createWebPush({ showNotice: ui.showNotice }),
     network: createWebNetwork(),
     camera: camera.adapter,
     secretBox: secretBox.adapter,
     location: location.adapter,
-    phone: createWebPhone(),
+    phone: createWebPhone({ confirm: ui.confirm }),
     update: createWebUpdate(),
-    // only the chat records, plays and downloads sound: those load with its first use of them
-    recorder: lazy<Platform['recorder']>(() => import('./recorder/web').then((m) => m.createWebRecorder())).adapter,
-    player: lazy<Platform['player']>(() => import('./player/web').then((m) => m.createWebPlayer())).adapter,
-    download: lazy<Platform['download']>(() => import('./download/web').then((m) => m.createWebDownload())).adapter,
+    recorder: {
+      start: recorder.method('start'),
+      stop: recorder.method('stop'),
+      readFile: recorder.method('readFile'),
+      // before the recorder has loaded nothing is recording
+      cancel: () => recorder.loaded()?.cancel(),
+    },
+    player: {
+      play: player.method('play'),
+      // before the player has loaded nothing is playing
+      stop: () => player.loaded()?.stop(),
+    },
+    download: lazyAdapter<Platform['download']>(() => import('./download/web').then((m) => m.createWebDownload())).adapter,
   })
   // An alarm's position or a picture should not wait for the code on a slow network.
   afterStart(() => void Promise.all([camera.preload(), secretBox.preload(), location.preload()]).catch(() => undefined))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import CommentBlock from '@/components/CommentBlock.vue'
-import LikeBlock from '@/components/LikeBlock.vue'
+import CommentBlock from '@/components/posts/CommentBlock.vue'
+import LikeBlock from '@/components/posts/LikeBlock.vue'
 import { config } from '@/core/config'
 import { DEFAULT_HEAD } from '@/core/files'
 import { service } from '../harness'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import PageFrame from '@/components/PageFrame.vue'
+import PageFrame from '@/components/frame/PageFrame.vue'
 
 function frame(sizes: { scrollHeight: number; clientHeight: number; scrollTop?: number }) {
   const wrapper = mount(PageFrame, { props: { title: '新闻中心' }, slots: { default: '<p>行</p>' } })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import PictureGrid from '@/components/PictureGrid.vue'
-import { gridLayout } from '@/components/pictureGrid'
+import PictureGrid from '@/components/media/PictureGrid.vue'
+import { gridLayout } from '@/components/media/pictureGrid'
 import { config } from '@/core/config'
 import { PLACEHOLDER } from '@/core/files'
 import { settle } from '../mount'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { requestAt, uploadAt, useNotifier, MESSAGES } from '@/core/http'
+import { requestAt, uploadAt, installNotifier, MESSAGES } from '@/core/http'
 import { count, list, record, text } from '@/core/decode'
 import { hostNotifier, progress } from '@/host/ui'
 import { service } from '../harness'
@@ -106,8 +106,8 @@ describe('standard handling of a result', () => {
   })
 
   it('hides the progress indicator before the toast, also when the transport throws', async () => {
-    const { useTransport, fetchTransport } = await import('@/core/http')
-    useTransport(async () => {
+    const { installTransport, fetchTransport } = await import('@/core/http')
+    installTransport(async () => {
       throw new Error('boom')
     })
     try {
@@ -115,7 +115,7 @@ describe('standard handling of a result', () => {
       expect(reply.status).toBe('failure')
       expect(progress.shown).toBe(0)
     } finally {
-      useTransport(service.transport)
+      installTransport(service.transport)
       void fetchTransport
     }
   })
@@ -124,7 +124,7 @@ describe('standard handling of a result', () => {
 describe('the notifier the host installs', () => {
   it('receives the progress and the toast of a request, and nothing shows without one', async () => {
     const seen: string[] = []
-    useNotifier({
+    installNotifier({
       toast: (message) => seen.push(`toast ${message}`),
       showProgress: (text) => seen.push(`show ${text.title}`),
       hideProgress: () => seen.push('hide'),
@@ -136,7 +136,7 @@ describe('the notifier the host installs', () => {
       expect(toastText()).toBe('')
       expect(progress.shown).toBe(0)
     } finally {
-      useNotifier(hostNotifier)
+      installNotifier(hostNotifier)
     }
   })
 })

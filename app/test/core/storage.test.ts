@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { readKey, removeKey, useStorageBackend, writeKey } from '@/core/storage'
+import { readKey, removeKey, setStorageBackend, writeKey } from '@/core/storage'
 import { getUser } from '@/core/user'
 import { service } from '../harness'
 import { flush, openWindows } from '../mount'
@@ -29,7 +29,7 @@ const BACKENDS = [
 
 describe('storage that cannot keep values', () => {
   it.each(BACKENDS)('keeps the values in memory where storage is %s', (_, backend) => {
-    useStorageBackend(backend())
+    setStorageBackend(backend())
     writeKey('guidepage', 1)
     writeKey('pushid', 'p1')
     removeKey('pushid')
@@ -37,7 +37,7 @@ describe('storage that cannot keep values', () => {
   })
 
   it('reads a value storage refused, not the older one it still holds', () => {
-    useStorageBackend(fullStorage({ user: JSON.stringify({ id: '1', name: '旧', head: '', phone: '1' }) }))
+    setStorageBackend(fullStorage({ user: JSON.stringify({ id: '1', name: '旧', head: '', phone: '1' }) }))
     writeKey('user', { id: '2', name: '新', head: '', phone: '2' })
     expect(getUser()?.name).toBe('新')
   })
@@ -45,7 +45,7 @@ describe('storage that cannot keep values', () => {
   it('goes back to storage once it takes values again', () => {
     const items = new Map<string, string>()
     let full = true
-    useStorageBackend({
+    setStorageBackend({
       getItem: (key) => items.get(key) ?? null,
       setItem: (key, value) => {
         if (full) throw new DOMException('full', 'QuotaExceededError')
@@ -65,7 +65,7 @@ describe('login with storage full', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each(BACKENDS)('signs in and closes the login screen where storage is %s', async (_, backend) => {
-    useStorageBackend(backend())
+    setStorageBackend(backend())
     service.on('user/login.php', { status: 'success', data: { id: '7', name: '张同学', head: '', phone: '13800000001', token: 't' } })
     await openScreen('login', 'user/login')
     vi.useFakeTimers()

@@ -2,7 +2,7 @@
 // DOMPurify needs a DOM whose node iterator survives removals; happy-dom's does not.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText from '@/components/RichText.vue'
+import RichText from '@/components/frame/RichText.vue'
 import { settle } from '../mount'
 import { RUN, XSS_VECTORS } from './xss'
 

@@ -20,7 +20,12 @@ class FakeEventSource {
   }
 }
 
+/** The notice drawer the host hands in: what it was asked to show, and a tap on the last one. */
+const shown: Array<{ message: string; tap: () => void }> = []
+const showNotice = async (message: string, tap: () => void) => void shown.push({ message, tap })
+
 beforeEach(() => {
+  shown.length = 0
   FakeEventSource.last = undefined
   vi.stubGlobal('EventSource', FakeEventSource)
 })
@@ -31,7 +36,7 @@ afterEach(() => {
 
 describe('web push', () => {
   it('reports every message of its stream to each listener, a notice that does not parse too', async () => {
-    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}` })
+    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}`, showNotice })
     const seen: string[] = []
     push.onMessage(() => seen.push('a'))
     const stop = push.onMessage(() => seen.push('b'))
@@ -44,8 +49,21 @@ describe('web push', () => {
     expect(seen).toEqual(['a', 'b', 'a', 'b', 'a'])
   })
 
+  it('shows a notice through the drawer it was given, and a tap on it reaches every tap listener', async () => {
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
+    const taps: string[] = []
+    push.onTap(() => taps.push('a'))
+    push.onTap(() => taps.push('b'))
+    await push.registrationId()
+    FakeEventSource.last!.notice(JSON.stringify({ title: '通知', content: '请查看' }))
+    FakeEventSource.last!.notice(JSON.stringify({ title: '只有标题' }))
+    expect(shown.map((s) => s.message)).toEqual(['通知\n请查看', '只有标题'])
+    shown[0].tap()
+    expect(taps).toEqual(['a', 'b'])
+  })
+
   it('keeps reporting to the others when one listener throws', async () => {
-    const push = createWebPush({ streamUrl: () => '/stream' })
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
     const seen: string[] = []
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     push.onMessage(() => {
@@ -60,7 +78,7 @@ describe('web push', () => {
 
   it('opens its stream with the sign-in token, and again with the next one', async () => {
     let token: string | undefined
-    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}`, token: () => token })
+    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}`, showNotice, token: () => token })
     const id = await push.registrationId()
     const signedOut = FakeEventSource.last!
     expect(signedOut.url).toBe(`/stream?pushid=${id}`)
@@ -78,7 +96,7 @@ describe('web push', () => {
     ['full', { getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError') } }],
   ])('gives a registration id for the visit where storage is %s', async (_, storage) => {
     vi.stubGlobal('localStorage', storage)
-    const push = createWebPush({ streamUrl: () => '/stream' })
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
     const first = await push.registrationId()
     expect(first).toMatch(/^[0-9a-f]{32}$/)
     expect(await push.registrationId()).toBe(first)

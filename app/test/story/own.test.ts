@@ -14,7 +14,7 @@ import { $, answerDialog, browsed, dialogText, editor, fillTitle, press, row, ro
 
 beforeAll(async () => {
   for (const screen of ['index', 'view', 'edit', 'editsuccess']) await import(`@/screens/user/story/${screen}.vue`)
-  await import('@/components/storyEditor')
+  await import('@shared-ui/storyEditor')
 })
 afterEach(() => void vi.useRealTimers())
 

@@ -14,7 +14,7 @@ beforeAll(async () => {
   await import('@/screens/story/index.vue')
   await import('@/screens/story/release.vue')
   await import('@/screens/story/releasesuccess.vue')
-  await import('@/components/storyEditor')
+  await import('@shared-ui/storyEditor')
 })
 
 let uploaded = 0

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useTransport } from '@/core/http'
+import { installTransport } from '@/core/http'
 import { config } from '@/core/config'
 import { progress } from '@/host/ui'
 import { closeWin } from '@/host/windows'
@@ -23,7 +23,7 @@ function pointer(el: Element, type: string, init: PointerEventInit = {}) {
 
 /** The real transport gives up after the request's timeout; the fake service never does. */
 function honourTimeouts() {
-  useTransport(
+  installTransport(
     (req) =>
       new Promise((resolve) => {
         const timer = setTimeout(() => resolve({ ok: false, cause: 'timeout' }), req.timeout)
@@ -44,7 +44,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
-  useTransport(service.transport)
+  installTransport(service.transport)
 })
 
 async function open() {

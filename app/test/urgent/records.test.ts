@@ -69,7 +69,7 @@ describe('alarm detail', () => {
     expect(lines('alarm')[1]).toBe('报警电话：-')
     expect(lines('reply')).toEqual(['未回复'])
     const none = document.querySelector<HTMLElement>('[data-test="unanswered"]')!
-    expect(none.style.color).toMatch(/^(#e0001b|rgb\(224, 0, 27\))$/)
+    expect(none.style.color).toBe('var(--wyt-red)')
   })
 
   it('stays blank on a reply without the alarm', async () => {

@@ -19,11 +19,14 @@ describe('account screen', () => {
     expect([...document.querySelectorAll('.van-cell__title')].map((c) => c.textContent?.trim())).toEqual(['修改头像', '修改登录密码'])
   })
 
-  it('shows the avatar again on login', async () => {
+  it.each([
+    ['on login', 'login'],
+    ['once a new avatar is stored', 'userbase'],
+  ] as const)('shows the avatar again %s', async (_, event) => {
     signIn({ head: '' })
     await openScreen('account', 'user/account')
     storeLoginUser({ ...DEMO_USER, head: 'head/9.jpg' })
-    sendEvent('login')
+    sendEvent(event)
     await flush()
     expect(head()).toBe(`${config.filedomain}head/9.jpg`)
   })
@@ -176,8 +179,8 @@ describe('avatar clipping screen', () => {
     expect(getUser()?.head).toBe('head/202601/abc.jpg')
     expect(seen).toEqual(['userbase'])
     expect(openWindows()).toEqual(['account'])
-    // the account screen keeps the previous avatar until it is opened again
-    expect(head()).toBe(`${config.filedomain}head/old.jpg`)
+    // the account screen beneath shows the new avatar at once
+    expect(head()).toBe(`${config.filedomain}head/202601/abc.jpg`)
     stop()
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clipArea, initial, minScale, move, zoom } from '@/components/avatarClip'
+import { clipArea, initial, minScale, move, zoom } from '@/components/user/avatarClip'
 
 const landscape = { width: 800, height: 600 }
 const portrait = { width: 300, height: 1200 }

@@ -1,7 +1,9 @@
+import type { CommentType as CommentCode } from '../../../contract/comments'
+import { KINDS, type StoredCode } from '../posts/kinds'
 import { repository } from './repository'
 
-/** 1 lost-and-found notice, 2 exposure, 3 story */
-export type CommentType = 1 | 2 | 3
+/** as COMMENT_TYPES numbers the kinds of items */
+export type CommentType = StoredCode<CommentCode>
 
 export interface CommentRow {
   id: number
@@ -20,7 +22,7 @@ export const comments = repository((db) => {
     'INSERT INTO comments (type, classid, user_id, content) VALUES (?, ?, ?, ?)',
   )
   // floors count from the item's first comment, so they never change when later ones come;
-  // the author of an anonymous exposure (type 2) stays anonymous on its own comments
+  // the author of an anonymous exposure stays anonymous on its own comments
   const ofItem = db.prepare<[number, number, number], CommentRow>(
     `SELECT * FROM (
        SELECT c.id, c.content, c.addtime,
@@ -28,7 +30,7 @@ export const comments = repository((db) => {
               CASE WHEN a.id IS NULL THEN u.head ELSE '' END AS head,
               ROW_NUMBER() OVER (ORDER BY c.id) AS floor
        FROM comments c JOIN users u ON u.id = c.user_id
-       LEFT JOIN exposures a ON c.type = 2 AND a.id = c.classid AND a.user_id = c.user_id AND a.anonymous = 1
+       LEFT JOIN exposures a ON c.type = ${KINDS.exposure.comments} AND a.id = c.classid AND a.user_id = c.user_id AND a.anonymous = 1
        WHERE c.type = ? AND c.classid = ?
      ) ORDER BY id DESC LIMIT ?`,
   )

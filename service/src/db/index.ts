@@ -25,6 +25,15 @@ export function openDatabase(file: string): DB {
  * transaction, so a failing file leaves neither its changes nor its record behind.
  * Returns the names applied now.
  */
+/** The migrations of `dir` that a database with applied ones has yet to apply; none for a new database. */
+export function pendingUpgrade(db: DB, dir: string = migrationsDir): string[] {
+  const known = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()
+  if (!known) return []
+  const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
+  if (done.size === 0) return []
+  return readdirSync(dir).filter((name) => name.endsWith('.sql') && !done.has(name)).sort()
+}
+
 export function migrate(db: DB, dir: string = migrationsDir): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     name    TEXT PRIMARY KEY,

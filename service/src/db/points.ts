@@ -1,3 +1,4 @@
+import { KINDS, type PostKind } from '../posts/kinds'
 import type { DB } from './index'
 import { repository } from './repository'
 
@@ -48,21 +49,16 @@ export function grantPoints(db: DB, userId: number, amount: number, reason: stri
   return ledger(db).add(userId, amount, why, options.once)
 }
 
-/** Points for a post of the user once the office publishes it (the rules page says so). */
-export const PUBLISHED_POINTS = {
-  exposure: { amount: 5, reason: '安全曝光审核通过' },
-  lost: { amount: 2, reason: '寻物招领信息审核通过' },
-  story: { amount: 5, reason: '安全故事审核通过' },
-} as const
-
-export type PublishedKind = keyof typeof PUBLISHED_POINTS
+/** Points a new account starts with (the rules page says so). */
+export const REGISTRATION_POINTS = 10
+export const REGISTRATION_REASON = '注册奖励'
 
 /**
  * Call where the office publishes a user's exposure, lost-and-found notice or story, inside
  * the same transaction: the first publication of an item earns its points, a publication again
  * after an edit earns nothing. Returns whether points were granted.
  */
-export function grantForPublished(db: DB, kind: PublishedKind, userId: number, itemId: number | string): boolean {
-  const { amount, reason } = PUBLISHED_POINTS[kind]
+export function grantForPublished(db: DB, kind: PostKind, userId: number, itemId: number | string): boolean {
+  const { amount, reason } = KINDS[kind].points
   return grantPoints(db, userId, amount, reason, { once: `${kind}:${itemId}` })
 }

@@ -1,19 +1,23 @@
 import type { FastifyInstance } from 'fastify'
+import { COMMENT_TYPES } from '../../../contract/comments'
 import type { Route } from '../../../contract/index'
 import { comments, type CommentType } from '../db/comments'
 import { commentTargets } from '../discussed'
 import { fail, nodata, ok } from '../reply'
 import { id, oneOf, text, values } from '../values'
 import { displayTime } from '../display'
+import { actingFor } from '../auth'
 
-const type = oneOf('1', '2', '3')
+const type = oneOf(...Object.values(COMMENT_TYPES))
 const MAX_LENGTH = 500
 // a person types a few comments a minute; a script sending hundreds is held off
-const PER_MINUTE = 10
+const PER_WINDOW = 10
+const WINDOW_SECONDS = 60
 export const NO_ITEM = '该信息不存在或尚未发布'
 
 /** comment/*.php: the comments of notices, exposures and stories. */
 export default async function comment(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   const isPublic = (kind: CommentType, classid: number) => commentTargets[kind]?.(app.db, classid) ?? false
 
   app.get<Route<'comment/list.php'>>(
@@ -36,12 +40,11 @@ export default async function comment(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'comment/release.php'>>(
+  signedIn.post<Route<'comment/release.php'>>(
     '/comment/release.php',
     {
       // the field takes more than the limit, so an overlong comment gets a message of its own
       schema: { querystring: values({ classid: id, userid: id, type, content: text(MAX_LENGTH * 4) }, ['classid', 'userid', 'type', 'content']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
       const content = request.query.content.trim()
@@ -50,8 +53,8 @@ export default async function comment(app: FastifyInstance) {
       const kind = Number(request.query.type) as CommentType
       const item = Number(request.query.classid)
       if (!isPublic(kind, item)) return fail(NO_ITEM)
-      if (comments(app.db).recent(request.userId!, 60) >= PER_MINUTE) return fail('评论太频繁，请稍后再试')
-      comments(app.db).add(kind, item, request.userId!, content)
+      if (comments(app.db).recent(request.userId, WINDOW_SECONDS) >= PER_WINDOW) return fail('评论太频繁，请稍后再试')
+      comments(app.db).add(kind, item, request.userId, content)
       return ok(null, { msg: '评论成功' })
     },
   )

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { OfficeRoute } from '../../../contract/office'
 import { audit, staffSessions } from '../db/staff'
 import { fail, ok } from '../reply'
 import { changeStaffPassword, endSession, record, signIn, STAFF_COOKIE, type StaffSession } from '../staff'
@@ -117,6 +118,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
   const mapKey = options.mapKey ?? ''
   const { passwordCost, sleep } = app.settings
   const feed = new Feed((hash) => staffSessions(app.db).live(hash, Date.now() - idleMs) !== undefined)
+  app.metrics.countStreams('console', () => feed.size)
   // what the desks hear at once; each event names only what to read again, never a user's words
   const heard = ['alarm', 'ack', 'review', 'chat'] as const
   const relays = heard.map((name) => [name, (data: unknown) => feed.send(name, data)] as const)
@@ -126,9 +128,9 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     feed.close()
   })
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post<OfficeRoute<'session/login'>>(
     '/session/login',
-    { schema: { body: loginBody }, config: { staffAccess: 'public' } },
+    { schema: { body: loginBody } },
     async (request, reply) => {
       const { name, password } = request.body
       if (!name.trim() || !password) {
@@ -148,7 +150,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     },
   )
 
-  app.post('/session/logout', { config: { staffAccess: 'any' } }, async (request, reply) => {
+  app.post<OfficeRoute<'session/logout'>>('/session/logout', async (request, reply) => {
     const session = request.staff!
     endSession(app.db, session.tokenHash)
     feed.endSession(session.tokenHash)
@@ -157,9 +159,9 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     return ok(null, { msg: '已退出' })
   })
 
-  app.post<{ Body: { password: string; newpassword: string } }>(
+  app.post<OfficeRoute<'session/password'>>(
     '/session/password',
-    { schema: { body: passwordBody }, config: { staffAccess: 'any' } },
+    { schema: { body: passwordBody } },
     async (request, reply) => {
       const session = request.staff!
       const changed = await changeStaffPassword(app.db, session, request.body.password, request.body.newpassword, { source: request.ip, cost: passwordCost, sleep })
@@ -185,11 +187,11 @@ export default async function consoleSession(app: FastifyInstance, options: { id
 
   // the names the record goes by, for the page's filter: the sessions' own and every office call's
   const actions = [...new Set(['登录', '登录失败', '退出登录', '修改密码', ...(options.actions ?? [])])]
-  app.post('/audit/actions', { config: { staffAccess: 'any' } }, async () => ok(actions))
+  app.post<OfficeRoute<'audit/actions'>>('/audit/actions', async () => ok(actions))
 
-  app.post<{ Body: { start?: string; number?: string; who?: string; action?: string } }>(
+  app.post<OfficeRoute<'audit/list'>>(
     '/audit/list',
-    { schema: { body: listBody }, config: { staffAccess: 'any' } },
+    { schema: { body: listBody } },
     async (request) => {
       const body = request.body ?? {}
       const { start, number } = pageOf(body)

@@ -4,6 +4,7 @@ import { exposures } from '../db/exposures'
 import { boardRow, checkPost, type PostValues } from '../exposure'
 import { fail, nodata, ok } from '../reply'
 import { id, matching, oneOf, page, pageOf, text, values } from '../values'
+import { actingFor } from '../auth'
 
 // Generous bounds for the schema; the handler refuses what is too long with its own message.
 export const postValues = {
@@ -20,6 +21,7 @@ const MOST_AWAITING = 10
 
 /** exposure/*.php: the public board, posting and its uploads. */
 export default async function exposure(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   app.get<Route<'exposure/list.php'>>(
     '/exposure/list.php',
     { schema: { querystring: values(page, ['start', 'number']) } },
@@ -41,16 +43,15 @@ export default async function exposure(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'exposure/release.php'>>(
+  signedIn.post<Route<'exposure/release.php'>>(
     '/exposure/release.php',
     {
       schema: { querystring: values({ userid: id, ...postValues }, ['userid', 'title', 'content']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
-      const exposure = checkPost(request.query, request.userId!, app.settings.userfileDir)
+      const exposure = checkPost(request.query, request.userId, app.settings.userfileDir)
       // the office's queue is not to be flooded: a user waits for reviews before posting more
-      if (exposures(app.db).awaiting(request.userId!) >= MOST_AWAITING) return fail('您有多条曝光正在审核，请审核完成后再发布')
+      if (exposures(app.db).awaiting(request.userId) >= MOST_AWAITING) return fail('您有多条曝光正在审核，请审核完成后再发布')
       const created = exposures(app.db).create(exposure)
       app.officeEvents.emit('review', { kind: 'exposure' })
       return ok({ id: created }, { msg: '曝光信息已经提交，请等待审核。' })

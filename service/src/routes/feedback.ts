@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { feedbacks, type FeedbackRecord } from '../db/feedbacks'
-import { paths } from '../exposure'
+import { paths } from '../posts'
 import { envelopeSchema, nodata, ok, Refusal } from '../reply'
 import { id, page, pageOf, text, values } from '../values'
+import { actingFor } from '../auth'
 
 export const CONTENT_MAX = 1000
 export const CONTACT_MAX = 30
@@ -30,15 +31,15 @@ export function feedbackView(f: FeedbackRecord) {
 
 /** feedback/*.php: feedback to the office, each user's own only. */
 export default async function feedback(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   const repo = () => feedbacks(app.db)
 
-  app.post<Route<'feedback/release.php'>>(
+  signedIn.post<Route<'feedback/release.php'>>(
     '/feedback/release.php',
     {
       schema: {
         querystring: values({ userid: id, content: text(8000), contact: text(200), picture: text(4000) }, ['userid', 'content']),
       },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
       const content = request.query.content.trim()
@@ -48,8 +49,8 @@ export default async function feedback(app: FastifyInstance) {
       if ([...contact].length > CONTACT_MAX) throw new Refusal('联系方式过长')
       const picture = paths(request.query.picture, PICTURE_PATH, app.settings.userfileDir, '照片')
       // enough for anyone, not for a script
-      if (repo().sentToday(request.userId!) >= app.settings.limits.feedbackPerDay) throw new Refusal('今天的反馈已经很多了，请明天再提交')
-      repo().create({ userId: request.userId!, content, contact, picture })
+      if (repo().sentToday(request.userId) >= app.settings.limits.feedbackPerDay) throw new Refusal('今天的反馈已经很多了，请明天再提交')
+      repo().create({ userId: request.userId, content, contact, picture })
       return ok(null, { msg: '反馈提交成功，感谢您的意见' })
     },
   )
@@ -64,7 +65,7 @@ export default async function feedback(app: FastifyInstance) {
     },
   )
 
-  app.get<Route<'feedback/index.php'>>(
+  signedIn.get<Route<'feedback/index.php'>>(
     '/feedback/index.php',
     {
       schema: {
@@ -77,20 +78,19 @@ export default async function feedback(app: FastifyInstance) {
           },
         }),
       },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
       const { start, number } = pageOf(request.query)
-      const rows = repo().ofUser(request.userId!, start, number)
+      const rows = repo().ofUser(request.userId, start, number)
       return rows.length > 0 ? ok(rows.map(feedbackRow)) : nodata()
     },
   )
 
-  app.get<Route<'feedback/view.php'>>(
+  signedIn.get<Route<'feedback/view.php'>>(
     '/feedback/view.php',
-    { schema: { querystring: values({ id, userid: id }, ['id', 'userid']) }, config: { actsFor: 'userid' } },
+    { schema: { querystring: values({ id, userid: id }, ['id', 'userid']) } },
     async (request) => {
-      const row = repo().ofOwner(Number(request.query.id), request.userId!)
+      const row = repo().ofOwner(Number(request.query.id), request.userId)
       return row ? ok(feedbackView(row)) : nodata(NOT_OWN)
     },
   )

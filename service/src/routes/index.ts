@@ -1,7 +1,7 @@
 // The endpoint folders of the web service, one route module each. A new folder is one
 // module here: its routes name their full path below /interface/ (`/exposure/list.php`),
 // carry a `querystring` schema of their values (see values.ts) and, when they act for a
-// user, `config: { actsFor: 'userid' }`.
+// user, are registered through `actingFor(app)` (auth.ts), whose handlers alone see the user.
 import announcement from './announcement'
 import guide from './guide'
 import knowledge from './knowledge'

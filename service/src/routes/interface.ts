@@ -55,10 +55,6 @@ export default async function interfaceApi(
   await installUploads(app, { db: app.db, temporaryDir: options.temporaryDir, limits: app.settings.limits })
   app.addHook('preValidation', mergeValues)
   app.addHook('preHandler', actingUserHook(app.db))
-  // an upload route without an acting-user value acts for whoever signed in
-  app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.config.upload && request.userId === null) request.userId = request.uploader
-  })
 
   app.setErrorHandler((error: FastifyError & { validation?: ValidationIssue[] }, request, reply) => {
     reply.code(200)

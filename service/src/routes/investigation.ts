@@ -4,6 +4,7 @@ import { investigations } from '../db/investigations'
 import { ANSWER_NAME, checkAnswer, shares, withOptions } from '../investigation'
 import { envelopeSchema, fail, nodata, ok, textRows } from '../reply'
 import { id, page, pageOf, text, values } from '../values'
+import { actingFor } from '../auth'
 
 const ANSWERED = '你已经参加了此问卷调查'
 const NO_QUESTIONNAIRE = '该问卷调查不存在'
@@ -18,6 +19,7 @@ const answerValues = {
 
 /** investigation/*.php: questionnaires, answered once per user, and their running results. */
 export default async function investigation(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   const repo = () => investigations(app.db)
 
   function questionsOf(investigationId: number) {
@@ -36,10 +38,10 @@ export default async function investigation(app: FastifyInstance) {
   )
 
   // "error" is the answer "answered already", which the app shows as a state, not a failure.
-  app.get<Route<'investigation/yesorno.php'>>(
+  signedIn.get<Route<'investigation/yesorno.php'>>(
     '/investigation/yesorno.php',
-    { schema: { querystring: values({ themeid: id, userid: id }, ['themeid', 'userid']) }, config: { actsFor: 'userid' } },
-    async (request) => (repo().answered(Number(request.query.themeid), request.userId!) ? fail(ANSWERED) : ok(null)),
+    { schema: { querystring: values({ themeid: id, userid: id }, ['themeid', 'userid']) } },
+    async (request) => (repo().answered(Number(request.query.themeid), request.userId) ? fail(ANSWERED) : ok(null)),
   )
 
   app.get<Route<'investigation/getsubject.php'>>(
@@ -62,17 +64,17 @@ export default async function investigation(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'investigation/answer.php'>>(
+  signedIn.post<Route<'investigation/answer.php'>>(
     '/investigation/answer.php',
-    { schema: { querystring: answerValues }, config: { actsFor: 'userid' } },
+    { schema: { querystring: answerValues } },
     async (request) => {
       const questionnaire = repo().byId(Number(request.query.themeid))
       if (!questionnaire) return fail(NO_QUESTIONNAIRE)
       const questions = questionsOf(questionnaire.id)
       if (questions.length === 0) return fail(NO_QUESTIONS)
-      if (repo().answered(questionnaire.id, request.userId!)) return fail(ANSWERED)
+      if (repo().answered(questionnaire.id, request.userId)) return fail(ANSWERED)
       const answer = checkAnswer(questions, request.query as Record<string, string | undefined>)
-      if (!repo().answer(questionnaire.id, request.userId!, answer)) return fail(ANSWERED)
+      if (!repo().answer(questionnaire.id, request.userId, answer)) return fail(ANSWERED)
       return ok(null, { msg: '问卷调查提交成功' })
     },
   )

@@ -1,23 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import { LIKE_TYPES } from '../../../contract/comments'
 import type { Route } from '../../../contract/index'
 import { likes as likesRepo, type LikeType } from '../db/likes'
 import { likeTargets } from '../discussed'
 import { fail, nodata, ok } from '../reply'
 import { id, oneOf, userOrNobody, values } from '../values'
 import { NO_ITEM } from './comment'
+import { actingFor } from '../auth'
 
-const type = oneOf('1', '2')
+const type = oneOf(...Object.values(LIKE_TYPES))
 
 /** likes/*.php: the likes of exposures and stories, one per user and item. */
 export default async function likes(app: FastifyInstance) {
+  const signedIn = actingFor(app)
+  const viewer = actingFor(app, 'userid', { optional: true })
   const isPublic = (kind: LikeType, classid: number) => likeTargets[kind]?.(app.db, classid) ?? false
 
-  app.get<Route<'likes/list.php'>>(
+  viewer.get<Route<'likes/list.php'>>(
     '/likes/list.php',
     {
       // whom a user liked is the user's own business: a non-zero `userid` comes with its token
       schema: { querystring: values({ id, type, userid: userOrNobody }, ['id', 'type']) },
-      config: { actsFor: 'userid', userOptional: true },
     },
     async (request) => {
       const kind = Number(request.query.type) as LikeType
@@ -31,17 +34,16 @@ export default async function likes(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'likes/release.php'>>(
+  signedIn.post<Route<'likes/release.php'>>(
     '/likes/release.php',
     {
       schema: { querystring: values({ classid: id, userid: id, type }, ['classid', 'userid', 'type']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
       const kind = Number(request.query.type) as LikeType
       const item = Number(request.query.classid)
       if (!isPublic(kind, item)) return fail(NO_ITEM)
-      if (!likesRepo(app.db).add(kind, item, request.userId!)) return fail('您已经赞过了')
+      if (!likesRepo(app.db).add(kind, item, request.userId)) return fail('您已经赞过了')
       return ok(null, { msg: '点赞成功' })
     },
   )

@@ -4,6 +4,7 @@ import { lost } from '../db/lost'
 import { boardRow, checkNotice, publicNotice, TAGS } from '../lost'
 import { fail, nodata, ok } from '../reply'
 import { id, oneOf, page, pageOf, text, values } from '../values'
+import { actingFor } from '../auth'
 
 // Generous bounds for the schema; the handler refuses what is too long with its own message.
 export const noticeValues = {
@@ -24,6 +25,7 @@ const MOST_AWAITING = 10
 
 /** lost/*.php: the public board, posting and its pictures. */
 export default async function lostBoard(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   app.get<Route<'lost/list.php'>>(
     '/lost/list.php',
     { schema: { querystring: values({ ...page, type: oneOf('0', '1', '2') }, ['start', 'number', 'type']) } },
@@ -39,16 +41,15 @@ export default async function lostBoard(app: FastifyInstance) {
     return row ? ok(publicNotice(row)) : nodata('无此信息')
   })
 
-  app.post<TaggedRoute<'lost/release.php'>>(
+  signedIn.post<TaggedRoute<'lost/release.php'>>(
     '/lost/release.php',
     {
       schema: { querystring: values({ tag, userid: id, ...noticeValues }, ['tag', 'userid', ...noticeRequired]) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
-      const notice = checkNotice(request.query, TAGS[request.query.tag], request.userId!, app.settings.userfileDir)
+      const notice = checkNotice(request.query, TAGS[request.query.tag], request.userId, app.settings.userfileDir)
       // the office's queue is not to be flooded: a user waits for reviews before posting more
-      if (lost(app.db).awaiting(request.userId!) >= MOST_AWAITING) return fail('您有多条寻物招领信息正在审核，请审核完成后再发布')
+      if (lost(app.db).awaiting(request.userId) >= MOST_AWAITING) return fail('您有多条寻物招领信息正在审核，请审核完成后再发布')
       const created = lost(app.db).create(notice)
       app.officeEvents.emit('review', { kind: 'lost' })
       return ok({ id: created }, { msg: '寻物招领信息已经提交，请等待审核。' })

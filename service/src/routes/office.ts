@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import cookie from '@fastify/cookie'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken } from '../auth'
-import type { StaffRole } from '../db/staff'
+import { OFFICE_ACTIONS, OFFICE_CALLS, type OfficeCall, type StaffRole } from '../../../contract/office'
 import { BUSY, fail } from '../reply'
 import { liveSession, record, sameToken, SCRIPT_CALLER, STAFF_COOKIE, type StaffSession } from '../staff'
 import consoleSession from './console'
@@ -24,76 +24,16 @@ import banner from './office/banner'
 import textPage from './office/page'
 import quick from './office/quick'
 
-// The office's own calls, one module each under routes/office/. A new call is a module
-// exporting a plugin whose routes take JSON bodies with a `body` schema, listed here, and a
-// line in officeRoles if the console's staff may make it.
+// The office's own calls, one module each under routes/office/. A new call is a row in
+// contract/office.ts (its body, reply, access and audit name) and a route in a module exporting
+// a plugin, listed here, whose route takes `OfficeRoute<'…'>` and a `body` schema.
 export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick]
 
-/**
- * Which staff role may make each call from the console, and what a change is called in the
- * audit record (reads have no name and are not recorded). A call missing here is for the
- * office token's scripts alone.
- */
-export const officeRoles: Record<string, { role: StaffRole; action?: string }> = {
-  '/desk/counts': { role: 'duty' },
-  '/urgent/list': { role: 'duty' },
-  '/urgent/ack': { role: 'duty', action: '受理报警' },
-  '/urgent/reply': { role: 'duty', action: '答复报警' },
-  '/exposure/list': { role: 'duty' },
-  '/exposure/review': { role: 'duty', action: '审核曝光' },
-  '/online/list': { role: 'duty' },
-  '/online/view': { role: 'duty' },
-  '/online/reply': { role: 'duty', action: '回复保卫在线' },
-  '/lost/list': { role: 'duty' },
-  '/lost/review': { role: 'duty', action: '审核寻物招领' },
-  '/story/list': { role: 'duty' },
-  '/story/review': { role: 'duty', action: '审核安全故事' },
-  '/article': { role: 'editor', action: '发布文章' },
-  '/article/list': { role: 'editor' },
-  '/article/view': { role: 'editor' },
-  '/article/update': { role: 'editor', action: '修改文章' },
-  '/article/delete': { role: 'editor', action: '删除文章' },
-  '/message': { role: 'editor', action: '发送用户消息' },
-  '/message/all': { role: 'editor', action: '群发用户消息' },
-  '/shop/exchanges': { role: 'editor' },
-  '/shop/reply': { role: 'editor', action: '答复礼品兑换' },
-  '/points/grant': { role: 'editor', action: '发放积分' },
-  '/feedback/list': { role: 'editor' },
-  '/feedback/reply': { role: 'editor', action: '回复意见反馈' },
-  '/investigation/publish': { role: 'editor', action: '发布问卷' },
-  '/investigation/list': { role: 'editor' },
-  '/investigation/result': { role: 'editor' },
-  '/investigation/texts': { role: 'editor' },
-  '/phonenumber/department/list': { role: 'editor' },
-  '/phonenumber/department/add': { role: 'editor', action: '添加通讯录部门' },
-  '/phonenumber/department/rename': { role: 'editor', action: '重命名通讯录部门' },
-  '/phonenumber/department/order': { role: 'editor', action: '调整通讯录部门顺序' },
-  '/phonenumber/department/delete': { role: 'editor', action: '删除通讯录部门' },
-  '/phonenumber/entry/list': { role: 'editor' },
-  '/phonenumber/entry/view': { role: 'editor' },
-  '/phonenumber/entry/add': { role: 'editor', action: '添加通讯录科室' },
-  '/phonenumber/entry/edit': { role: 'editor', action: '修改通讯录科室' },
-  '/phonenumber/entry/move': { role: 'editor', action: '移动通讯录科室' },
-  '/phonenumber/entry/order': { role: 'editor', action: '调整通讯录科室顺序' },
-  '/phonenumber/entry/delete': { role: 'editor', action: '删除通讯录科室' },
-  '/phonenumber/hot/list': { role: 'editor' },
-  '/phonenumber/hot/save': { role: 'editor', action: '修改热门搜索词' },
-  '/picture': { role: 'editor', action: '上传图片' },
-  '/banner/list': { role: 'editor' },
-  '/banner/save': { role: 'editor', action: '保存轮播图' },
-  '/banner/delete': { role: 'editor', action: '删除轮播图' },
-  '/banner/order': { role: 'editor', action: '调整轮播图顺序' },
-  '/page/list': { role: 'editor' },
-  '/page/save': { role: 'editor', action: '保存单页内容' },
-  '/quick/list': { role: 'editor' },
-  '/quick/save': { role: 'editor', action: '保存快捷语' },
-  '/quick/delete': { role: 'editor', action: '删除快捷语' },
-  '/quick/order': { role: 'editor', action: '调整快捷语顺序' },
+/** The call's row of the contract, by its path below the API's prefix (`/urgent/reply`). */
+export function officeCall(path: string): OfficeCall | undefined {
+  const name = path.slice(1)
+  return Object.hasOwn(OFFICE_CALLS, name) ? (OFFICE_CALLS as Record<string, OfficeCall>)[name] : undefined
 }
-
-/** Calls left to the office token on purpose: the development SMS outbox shows sign-in codes. */
-export const scriptsOnly = ['/sms/outbox']
-
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -103,8 +43,8 @@ declare module 'fastify' {
     audited?: Record<string, unknown>
   }
   interface FastifyContextConfig {
-    /** console routes: who may call them; 'public' needs no session */
-    staffAccess?: 'public' | 'any' | StaffRole
+    /** the console's routes that are no office call (its page's session, the event stream): who may reach them */
+    staffAccess?: 'any' | StaffRole
   }
 }
 
@@ -175,13 +115,14 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
     const { idleMs } = options.console
     await app.register(cookie)
     app.addHook('onRequest', async (request, reply) => {
-      const own = request.routeOptions.config.staffAccess
+      const call = officeCall(callPath(request, prefix))
+      const own = request.routeOptions.config.staffAccess ?? (call?.access === 'any' || call?.access === 'public' ? call.access : undefined)
       // scripts keep their token here too, for the office calls; the console's own calls are the staff's
       if (request.headers.authorization !== undefined) {
         if (own && own !== 'public') return reply.code(403).send(fail('此接口仅供工作台登录后使用'))
         return scriptGate(request, reply)
       }
-      const access = own ?? officeRoles[callPath(request, prefix)]?.role
+      const access = own ?? call?.access
       const change = CHANGES.has(request.method)
       if (change && !sameSite(request)) return reply.code(403).send(fail('跨站请求已被拒绝'))
       if (access === 'public') return
@@ -192,7 +133,7 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
       if (change && !sameToken(request.headers['x-csrf-token'], session.csrf)) {
         return reply.code(403).send(fail('页面已过期，请刷新后重试'))
       }
-      if (access === undefined || (access !== 'any' && access !== session.role)) {
+      if (access === undefined || access === 'scripts' || (access !== 'any' && access !== session.role)) {
         return reply.code(403).send(fail('您的角色无权进行此操作'))
       }
       request.staff = session
@@ -205,9 +146,10 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
   app.addHook('onResponse', async (request, reply) => {
     if (!CHANGES.has(request.method) || reply.statusCode >= 400) return
     const path = callPath(request, prefix)
-    if (request.routeOptions.config.staffAccess) return
-    const known = officeRoles[path]
-    if (known && !known.action) return
+    const known = officeCall(path)
+    // the console's own calls record themselves; a read of the staff's is not recorded
+    if (known?.access === 'public' || known?.access === 'any') return
+    if (known && known.access !== 'scripts' && !known.action) return
     const staff = request.staff
     record(app.db, {
       staffId: staff?.staffId ?? null,
@@ -242,6 +184,6 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
   // GET under /office/ serves the console's page; every other method is the API's
   app.route({ method: ['POST', 'PUT', 'PATCH', 'DELETE'], url: '/*', handler: notFound })
 
-  if (options.console) await app.register(consoleSession, { ...options.console, actions: Object.values(officeRoles).flatMap((r) => (r.action ? [r.action] : [])) })
+  if (options.console) await app.register(consoleSession, { ...options.console, actions: OFFICE_ACTIONS })
   for (const call of officeCalls) await app.register(call)
 }

@@ -9,6 +9,9 @@ import type { UploadKind } from '../files'
 import { fail, nodata, ok } from '../reply'
 import { cleanRichText, richTextOf } from '../richtext'
 import { id, matching, oneOf, page, pageOf, text, values } from '../values'
+import { actingFor } from '../auth'
+
+type UploadPath = 'online/uppicture.php' | 'online/upvideo.php' | 'online/upvoice.php'
 
 const COORDINATE = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
 
@@ -56,11 +59,12 @@ const sendSchema = values(
 
 /** online/*.php: only the owner reads or writes a conversation. */
 export default async function online(app: FastifyInstance) {
-  app.get<Route<'online/getonline.php'>>(
+  const signedIn = actingFor(app)
+  signedIn.get<Route<'online/getonline.php'>>(
     '/online/getonline.php',
-    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
+    { schema: { querystring: values({ userid: id }, ['userid']) } },
     async (request) => {
-      const user = users(app.db).byId(request.userId!)
+      const user = users(app.db).byId(request.userId)
       if (!user) return fail(NO_CONVERSATION)
       const conversation = conversations(app.db).forUser(user.id)
       const data: ConversationRecord = { id: conversation.id, user: { id: user.id, name: user.name, head: user.head } }
@@ -68,7 +72,7 @@ export default async function online(app: FastifyInstance) {
     },
   )
 
-  app.get<Route<'online/online.php'>>(
+  signedIn.get<Route<'online/online.php'>>(
     '/online/online.php',
     {
       schema: {
@@ -77,11 +81,10 @@ export default async function online(app: FastifyInstance) {
           ['userid', 'onlineid', 'start', 'number', 'reverse'],
         ),
       },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
       const { onlineid, reverse } = request.query
-      const conversation = conversations(app.db).ofOwner(Number(onlineid), request.userId!)
+      const conversation = conversations(app.db).ofOwner(Number(onlineid), request.userId)
       if (!conversation) return fail(NO_CONVERSATION)
       const { start, number } = pageOf(request.query)
       const rows = onlineMessages(app.db).page(conversation.id, start, number, reverse === '1')
@@ -89,12 +92,12 @@ export default async function online(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'online/send.php'>>(
+  signedIn.post<Route<'online/send.php'>>(
     '/online/send.php',
-    { schema: { querystring: sendSchema }, config: { actsFor: 'userid' } },
+    { schema: { querystring: sendSchema } },
     async (request) => {
       const q = request.query
-      const conversation = conversations(app.db).ofOwner(Number(q.onlineid), request.userId!)
+      const conversation = conversations(app.db).ofOwner(Number(q.onlineid), request.userId)
       if (!conversation) return fail(NO_CONVERSATION)
       const lon = Number(q.lon)
       const lat = Number(q.lat)
@@ -129,20 +132,20 @@ export default async function online(app: FastifyInstance) {
     },
   )
 
-  const uploads: Array<[string, UploadKind]> = [
+  const uploads: Array<[`/${UploadPath}`, UploadKind]> = [
     ['/online/uppicture.php', 'picture'],
     ['/online/upvideo.php', 'video'],
     ['/online/upvoice.php', 'voice'],
   ]
   for (const [path, kind] of uploads) {
     // no other value comes with the file; the token alone must name a signed-in user
-    app.post(path, { schema: { querystring: values({}) }, config: { upload: kind } }, async (request) => {
+    app.post<Route<UploadPath>>(path, { schema: { querystring: values({}) }, config: { upload: kind } }, async (request) => {
       const src = await app.saveUpload(request.upload, { kind, folder: 'online' })
       return ok({ src }, { src })
     })
   }
 
-  app.get('/online/quick.php', { schema: { querystring: values({}) } }, async () => {
+  app.get<Route<'online/quick.php'>>('/online/quick.php', { schema: { querystring: values({}) } }, async () => {
     const rows = quickPhrases(app.db).list()
     return rows.length > 0 ? ok(rows) : nodata()
   })

@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-
-/** The codes leading to the app, one per phone system; the office keeps them under userfile/orcode/. */
-export const ORCODE_FILES = ['android', 'ios'] as const
+import { ORCODE_FILES } from '../orcode'
 
 /** orcode/*.jpg: pictures, not envelopes. */
 export default async function orcode(app: FastifyInstance) {

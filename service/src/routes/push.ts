@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
-import { bearerToken, hashToken } from '../auth'
+import { actingFor, bearerToken, hashToken } from '../auth'
 import { pushids } from '../db/pushids'
 import { fail, ok } from '../reply'
 import { id, matching, text, values } from '../values'
@@ -10,6 +10,7 @@ const pushid = matching('^[A-Za-z0-9_.:-]{8,128}$')
 
 /** push/*.php */
 export default async function push(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   app.get<Route<'push/stream.php'>>(
     '/push/stream.php',
     // An EventSource sends no headers: the web app names its sign-in token as a value. Without a
@@ -24,14 +25,13 @@ export default async function push(app: FastifyInstance) {
     },
   )
 
-  app.post<Route<'push/updatepushid.php'>>(
+  signedIn.post<Route<'push/updatepushid.php'>>(
     '/push/updatepushid.php',
     {
       schema: { querystring: values({ pushid, userid: id }, ['pushid', 'userid']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
-      pushids(app.db).bind(request.query.pushid, request.userId!, hashToken(bearerToken(request.headers.authorization)!))
+      pushids(app.db).bind(request.query.pushid, request.userId, hashToken(bearerToken(request.headers.authorization)!))
       return ok({})
     },
   )

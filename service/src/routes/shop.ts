@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Gift, GiftCard, Route } from '../../../contract/index'
-import { bearerToken, SIGN_IN, SIGNED_OUT, tokenOwner } from '../auth'
+import { bearerToken, SIGN_IN, SIGNED_OUT, tokenOwner, actingFor } from '../auth'
 import { pointsOf } from '../db/points'
 import { gifts } from '../db/shop'
 import { fail, nodata, ok } from '../reply'
@@ -27,6 +27,7 @@ const card = (row: { id: number; cover: string; title: string; number: number })
 
 /** shop/*.php: browsing needs nobody; exchanging needs the signed-in user. */
 export default async function shop(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   app.get<Route<'shop/list.php'>>(
     '/shop/list.php',
     {
@@ -59,22 +60,22 @@ export default async function shop(app: FastifyInstance) {
     },
   )
 
-  app.get<Route<'shop/isexchange.php'>>(
+  signedIn.get<Route<'shop/isexchange.php'>>(
     '/shop/isexchange.php',
-    { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) }, config: { actsFor: 'userid' } },
+    { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) } },
     async (request) => {
-      const check = checkExchange(app.db, request.userId!, Number(request.query.shopid), Date.now())
+      const check = checkExchange(app.db, request.userId, Number(request.query.shopid), Date.now())
       return check.ok ? ok({}, { msg: SHOP_MESSAGES.allowed }) : fail(check.msg)
     },
   )
 
-  app.get<Route<'shop/exchange.php'>>(
+  signedIn.get<Route<'shop/exchange.php'>>(
     '/shop/exchange.php',
-    { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) }, config: { actsFor: 'userid' } },
+    { schema: { querystring: values({ userid: id, shopid: id }, ['userid', 'shopid']) } },
     async (request) => {
-      const done = exchangeGift(app.db, request.userId!, Number(request.query.shopid))
+      const done = exchangeGift(app.db, request.userId, Number(request.query.shopid))
       if (!done.ok) return fail(done.msg)
-      app.push.notifyUser(request.userId!, { title: done.title, content: done.content })
+      app.push.notifyUser(request.userId, { title: done.title, content: done.content })
       return ok({ id: String(done.id) }, { msg: SHOP_MESSAGES.done })
     },
   )

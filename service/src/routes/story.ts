@@ -4,6 +4,7 @@ import { stories } from '../db/stories'
 import { fail, nodata, ok } from '../reply'
 import { boardRow, checkStory, shown } from '../story'
 import { id, page, pageOf, text, values } from '../values'
+import { actingFor } from '../auth'
 
 // Generous bounds for the schema (a body is at most 64 KB anyway); the handler refuses what is
 // too long with its own message.
@@ -15,6 +16,7 @@ export const TOO_MANY_AWAITING = '您有多篇安全故事正在审核，请审�
 
 /** story/*.php: the public board, posting and its picture upload. */
 export default async function story(app: FastifyInstance) {
+  const signedIn = actingFor(app)
   app.get<Route<'story/index.php'>>(
     '/story/index.php',
     { schema: { querystring: values(page, ['start', 'number']) } },
@@ -30,14 +32,13 @@ export default async function story(app: FastifyInstance) {
     return row ? ok(shown(row)) : nodata('无此信息')
   })
 
-  app.post<Route<'story/release.php'>>(
+  signedIn.post<Route<'story/release.php'>>(
     '/story/release.php',
     {
       schema: { querystring: values({ userid: id, ...storyValues }, ['userid', 'title', 'content']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
-      const story = checkStory(request.query, request.userId!)
+      const story = checkStory(request.query, request.userId)
       const repo = stories(app.db)
       // counted and stored in one transaction, so parallel posts cannot all slip under the cap
       const created = app.db.transaction(() => (repo.awaiting(story.userId) >= MOST_AWAITING ? 0 : repo.create(story))).immediate()

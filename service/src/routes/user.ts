@@ -3,30 +3,29 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { checkNobody, checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
-import { endToken, endTokens, hashPassword } from '../auth'
+import { endToken, endTokens, hashPassword, actingFor } from '../auth'
 import { accounts } from '../db/accounts'
 import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
-import { grantPoints, pointsOf } from '../db/points'
+import { grantPoints, pointsOf, REGISTRATION_POINTS, REGISTRATION_REASON } from '../db/points'
 import { users } from '../db/users'
 import { HOUR_MS, RateWindow, retryText } from '../limits'
 import { fail, ok } from '../reply'
-import { checkCode } from '../sms'
+import { checkCode, SMS_CODE } from '../sms'
 import { id, matching, oneOf, text, values } from '../values'
 
 const phone = text(32)
 const password = text(64)
 const sms = text(16)
 
-/** Points a new account starts with (the rules page says so). */
-export const REGISTRATION_POINTS = 10
-export const REGISTRATION_REASON = '注册奖励'
-
 // An avatar is a picture this service stored under head/.
 const HEAD_PATH = /^head\/[0-9]{6}\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 /** user/*.php */
 export default async function user(app: FastifyInstance) {
+  const signedIn = actingFor(app)
+  // the avatar and password routes name the user `id`
+  const owner = actingFor(app, 'id')
   const { limits, passwordCost, sleep } = app.settings
   // The avatar lookup, a login's "unregistered" and wrong password, registration's and reset's
   // answers tell whether a number has an account: one budget against sweeps for all of them.
@@ -40,13 +39,12 @@ export default async function user(app: FastifyInstance) {
     return undefined
   }
 
-  app.get<Route<'user/messagenumber.php'>>(
+  signedIn.get<Route<'user/messagenumber.php'>>(
     '/user/messagenumber.php',
     {
       schema: { querystring: values({ userid: id, view: oneOf('0') }, ['userid']) },
-      config: { actsFor: 'userid' },
     },
-    async (request) => ok(messages(app.db).unreadCount(request.userId!)),
+    async (request) => ok(messages(app.db).unreadCount(request.userId)),
   )
 
   // GET as the contract has it; the app sends POST so that the password stands in no URL.
@@ -98,7 +96,7 @@ export default async function user(app: FastifyInstance) {
       if (q.type !== '1' && q.type !== '2') return fail('请选择注册类型')
       const student = q.type === '1'
       if (!PHONE.test(q.phone)) return fail(MESSAGES.phone)
-      if (!/^[0-9]{6}$/.test(q.sms)) return fail(MESSAGES.sms)
+      if (!SMS_CODE.test(q.sms)) return fail(MESSAGES.sms)
       if (!validPassword(q.password)) return fail(MESSAGES.password)
       const name = q.name.trim()
       if (!name) return fail('请输入姓名')
@@ -133,7 +131,7 @@ export default async function user(app: FastifyInstance) {
     async (request) => {
       const q = request.query
       if (!PHONE.test(q.phone)) return fail(MESSAGES.phone)
-      if (!/^[0-9]{6}$/.test(q.sms)) return fail(MESSAGES.sms)
+      if (!SMS_CODE.test(q.sms)) return fail(MESSAGES.sms)
       if (!validPassword(q.password1)) return fail(MESSAGES.password)
       if (q.password1 !== q.password2) return fail('两次输入的密码不一致')
       // the code first: only the number's owner learns whether it has an account
@@ -149,10 +147,10 @@ export default async function user(app: FastifyInstance) {
     },
   )
 
-  app.get<Route<'user/number.php'>>(
+  signedIn.get<Route<'user/number.php'>>(
     '/user/number.php',
-    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
-    async (request) => ok(pointsOf(app.db, request.userId!)),
+    { schema: { querystring: values({ userid: id }, ['userid']) } },
+    async (request) => ok(pointsOf(app.db, request.userId)),
   )
 
   // The contract names no user here; the upload still needs a signed-in one.
@@ -165,22 +163,21 @@ export default async function user(app: FastifyInstance) {
     },
   )
 
-  app.get<Route<'user/userheadedit.php'>>(
+  owner.get<Route<'user/userheadedit.php'>>(
     '/user/userheadedit.php',
     {
       schema: { querystring: values({ id, head: matching(HEAD_PATH.source) }, ['id', 'head']) },
-      config: { actsFor: 'id' },
     },
     async (request) => {
       const { head } = request.query
       if (!existsSync(join(app.settings.userfileDir, head))) return fail('头像图片不存在，请重新上传')
-      accounts(app.db).setHead(request.userId!, head)
+      accounts(app.db).setHead(request.userId, head)
       return ok({ head }, { msg: '头像修改成功' })
     },
   )
 
   // GET as the contract has it; the app sends POST so that no password stands in a URL.
-  app.route<Route<'user/userpasswordedit.php'>>({
+  owner.route<Route<'user/userpasswordedit.php'>>({
     method: ['GET', 'POST'],
     url: '/user/userpasswordedit.php',
     schema: {
@@ -189,13 +186,12 @@ export default async function user(app: FastifyInstance) {
         ['id', 'passwordold', 'passwordnew1', 'passwordnew2'],
       ),
     },
-    config: { actsFor: 'id' },
     handler: async (request) => {
       const q = request.query
       if (!q.passwordold) return fail('请输入当前密码')
       if (!validPassword(q.passwordnew1)) return fail(MESSAGES.password)
       if (q.passwordnew1 !== q.passwordnew2) return fail(MESSAGES.mismatch)
-      const user = users(app.db).byId(request.userId!)!
+      const user = users(app.db).byId(request.userId)!
       const checked = await checkPassword(app.db, user, q.passwordold, '当前密码错误', { source: request.ip, cost: passwordCost, sleep })
       if (!checked.ok) return fail(checked.msg)
       accounts(app.db).setPasswordHash(user.id, await hashPassword(q.passwordnew1, passwordCost))
@@ -206,9 +202,9 @@ export default async function user(app: FastifyInstance) {
   })
 
   // The office service's addition: the user centre's logout ends its token here too.
-  app.post<Route<'user/logout.php'>>(
+  signedIn.post<Route<'user/logout.php'>>(
     '/user/logout.php',
-    { schema: { querystring: values({ userid: id }, ['userid']) }, config: { actsFor: 'userid' } },
+    { schema: { querystring: values({ userid: id }, ['userid']) } },
     async (request) => {
       endToken(app.db, request)
       return ok({}, { msg: '已退出登录' })

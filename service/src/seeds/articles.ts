@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { articles, type NewArticle } from '../db/articles'
 import { banners } from '../db/banners'
 import { picture, type Motif } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** local display time, `days` days and `hours` hours ago */
 function ago(days: number, hours = 0): string {

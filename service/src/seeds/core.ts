@@ -4,11 +4,10 @@ import { hashPassword } from '../auth'
 import { articles, type NewArticle } from '../db/articles'
 import { banners } from '../db/banners'
 import { messages } from '../db/messages'
-import { ledger } from '../db/points'
+import { ledger, REGISTRATION_POINTS, REGISTRATION_REASON } from '../db/points'
 import { users } from '../db/users'
-import { REGISTRATION_POINTS, REGISTRATION_REASON } from '../routes/user'
 import { campusGate, emergencyCall, nightPatrol, shield } from './artwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** local display time, `days` days and `hours` hours ago */
 function ago(days: number, hours = 0): string {

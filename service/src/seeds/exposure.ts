@@ -4,8 +4,9 @@ import { comments } from '../db/comments'
 import { exposures } from '../db/exposures'
 import { likes } from '../db/likes'
 import { users } from '../db/users'
+import { KINDS } from '../posts/kinds'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(hours: number): string {
   const t = new Date(Date.now() - hours * 3600_000)
@@ -47,14 +48,14 @@ export default async function exposure({ db, userfileDir }: SeedContext): Promis
   repo.review(refused, 2, '与校园安全无关，请通过意见反馈提交')
 
   const say = comments(db)
-  say.add(2, lamp, staff.id, '已转告后勤处，预计本周内修好。')
-  say.add(2, lamp, student.id, '谢谢老师！')
-  say.add(2, socket, student.id, '路过时确实看到了，大家注意安全。')
-  say.add(2, gate, staff.id, '保卫处已安排夜间加强巡逻。')
+  say.add(KINDS.exposure.comments, lamp, staff.id, '已转告后勤处，预计本周内修好。')
+  say.add(KINDS.exposure.comments, lamp, student.id, '谢谢老师！')
+  say.add(KINDS.exposure.comments, socket, student.id, '路过时确实看到了，大家注意安全。')
+  say.add(KINDS.exposure.comments, gate, staff.id, '保卫处已安排夜间加强巡逻。')
 
   const like = likes(db)
-  like.add(1, lamp, staff.id)
-  like.add(1, lamp, student.id)
-  like.add(1, socket, student.id)
-  like.add(1, gate, staff.id)
+  like.add(KINDS.exposure.likes, lamp, staff.id)
+  like.add(KINDS.exposure.likes, lamp, student.id)
+  like.add(KINDS.exposure.likes, socket, student.id)
+  like.add(KINDS.exposure.likes, gate, staff.id)
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { feedbacks } from '../db/feedbacks'
 import { users } from '../db/users'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** The student's feedback: one answered by the office, one still waiting. */
 export default async function feedback({ db, userfileDir }: SeedContext): Promise<void> {

@@ -1,4 +1,3 @@
-import type { PasswordCost } from '../auth'
 import type { DB } from '../db/index'
 import articles from './articles'
 import core from './core'
@@ -12,16 +11,7 @@ import story from './story'
 import phonenumber from './phonenumber'
 import investigation from './investigation'
 import feedback from './feedback'
-
-export interface SeedContext {
-  db: DB
-  /** root of the files under /userfile/, for seeded pictures */
-  userfileDir: string
-  /** password of the demo users */
-  demoPassword: string
-  /** cost of the demo users' password hashes; default that of the service */
-  passwordCost?: PasswordCost
-}
+import type { SeedContext } from './context'
 
 export type Seed = (ctx: SeedContext) => Promise<void>
 

@@ -1,6 +1,6 @@
 import { investigations } from '../db/investigations'
 import { users } from '../db/users'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** Two questionnaires: one the staff member has answered, one the student has answered too. */
 export default async function investigation({ db }: SeedContext): Promise<void> {

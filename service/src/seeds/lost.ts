@@ -3,8 +3,9 @@ import { join } from 'node:path'
 import { comments } from '../db/comments'
 import { lost, type NewNotice } from '../db/lost'
 import { users } from '../db/users'
+import { KINDS } from '../posts/kinds'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(hours: number): string {
   const t = new Date(Date.now() - hours * 3600_000)
@@ -66,5 +67,5 @@ export default async function lostSeed({ db, userfileDir }: SeedContext): Promis
     { status: 0 },
   )
 
-  comments(db).add(1, card, staff.id, '保卫处值班室今天收到一张校园卡，可以来看看是不是你的。')
+  comments(db).add(KINDS.lost.comments, card, staff.id, '保卫处值班室今天收到一张校园卡，可以来看看是不是你的。')
 }

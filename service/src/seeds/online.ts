@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { conversations, onlineMessages, quickPhrases } from '../db/online'
 import { pages, type PageRow } from '../db/pages'
 import { users } from '../db/users'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 const TEXT_PAGES: PageRow[] = [
   {

@@ -1,5 +1,5 @@
 import { phonenumbers, type NewEntry } from '../db/phonenumbers'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 // Demo numbers of the 0574 area; the real office replaces them through its own data.
 const DIRECTORY: Array<[string, NewEntry[]]> = [

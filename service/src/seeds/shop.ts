@@ -1,12 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pages } from '../db/pages'
-import { ledger, PUBLISHED_POINTS } from '../db/points'
+import { ledger, REGISTRATION_POINTS } from '../db/points'
 import { exchanges, gifts, type NewGift } from '../db/shop'
 import { users } from '../db/users'
-import { REGISTRATION_POINTS } from '../routes/user'
+import { KINDS } from '../posts/kinds'
 import * as art from './giftArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(days: number, hours = 0): string {
   const t = new Date(Date.now() - (days * 24 + hours) * 3600_000)
@@ -58,9 +58,9 @@ const GIFTS: Array<NewGift & { art: string }> = [
 const RULES =
   '<ol>' +
   `<li>注册成为卫苑通用户，获得${REGISTRATION_POINTS}积分；</li>` +
-  `<li>发布的安全曝光经保卫处审核通过，每条获得${PUBLISHED_POINTS.exposure.amount}积分；</li>` +
-  `<li>发布的寻物或招领信息经审核通过，每条获得${PUBLISHED_POINTS.lost.amount}积分；</li>` +
-  `<li>发布的安全故事经审核通过，每篇获得${PUBLISHED_POINTS.story.amount}积分；</li>` +
+  `<li>发布的安全曝光经保卫处审核通过，每条获得${KINDS.exposure.points.amount}积分；</li>` +
+  `<li>发布的寻物或招领信息经审核通过，每条获得${KINDS.lost.points.amount}积分；</li>` +
+  `<li>发布的安全故事经审核通过，每篇获得${KINDS.story.points.amount}积分；</li>` +
   '<li>参加保卫处组织的消防演练、安全讲座等活动，由保卫处发放活动积分；</li>' +
   '<li>同一条信息修改后再次审核通过，不重复获得积分；</li>' +
   '<li>积分可在积分商城兑换礼品，兑换时扣除礼品所需积分，兑换后不退还；领取时间和地点以保卫处的回复为准。</li>' +

@@ -4,9 +4,10 @@ import { comments } from '../db/comments'
 import { likes } from '../db/likes'
 import { stories } from '../db/stories'
 import { users } from '../db/users'
+import { KINDS } from '../posts/kinds'
 import { checkStory } from '../story'
 import { picture } from './articleArtwork'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(hours: number): string {
   const t = new Date(Date.now() - hours * 3600_000)
@@ -69,13 +70,13 @@ export default async function story({ db, userfileDir }: SeedContext): Promise<v
   repo.review(refused, 2, '与校园安全无关')
 
   const say = comments(db)
-  say.add(3, fraud, staff.id, '处理得很好，遇到可疑电话随时联系保卫处。')
-  say.add(3, fraud, student.id, '已经转发给同学们了。')
-  say.add(3, lake, student.id, '感谢值班的老师们！')
+  say.add(KINDS.story.comments, fraud, staff.id, '处理得很好，遇到可疑电话随时联系保卫处。')
+  say.add(KINDS.story.comments, fraud, student.id, '已经转发给同学们了。')
+  say.add(KINDS.story.comments, lake, student.id, '感谢值班的老师们！')
 
   const like = likes(db)
-  like.add(2, fraud, staff.id)
-  like.add(2, fraud, student.id)
-  like.add(2, lake, student.id)
-  like.add(2, socket, staff.id)
+  like.add(KINDS.story.likes, fraud, staff.id)
+  like.add(KINDS.story.likes, fraud, student.id)
+  like.add(KINDS.story.likes, lake, student.id)
+  like.add(KINDS.story.likes, socket, staff.id)
 }

@@ -1,6 +1,6 @@
 import { alarms } from '../db/urgent'
 import { users } from '../db/users'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 function ago(hours: number): string {
   const t = new Date(Date.now() - hours * 3600_000)

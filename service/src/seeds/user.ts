@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { messages } from '../db/messages'
 import { pages, type PageRow } from '../db/pages'
 import { users } from '../db/users'
-import { ORCODE_FILES } from '../routes/orcode'
-import type { SeedContext } from './index'
+import { ORCODE_FILES } from '../orcode'
+import type { SeedContext } from './context'
 
 const TEXT_PAGES: PageRow[] = [
   {

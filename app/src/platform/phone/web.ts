@@ -1,4 +1,3 @@
-import { confirm as hostConfirm } from '@/host/ui'
 import type { Phone } from './index'
 
 // Browsers follow a tel: or sms: link only while a tap's user activation lasts (about 5 s
@@ -10,7 +9,8 @@ export interface WebPhoneOptions {
   open?: (url: string) => void
   /** whether the page has a live user activation */
   activated?: () => boolean
-  confirm?: (options: { msg: string }) => Promise<boolean>
+  /** asks before a late dial, so that its answer's tap carries the activation */
+  confirm: (options: { msg: string }) => Promise<boolean>
 }
 
 /** A number inside a link, encoded; `+` of international numbers is a valid character there. */
@@ -50,11 +50,11 @@ function pageActivated(): boolean {
   return Date.now() - lastGesture < FALLBACK_ACTIVATION_MS
 }
 
-export function createWebPhone(options: WebPhoneOptions = {}): Phone {
+export function createWebPhone(options: WebPhoneOptions): Phone {
   if (!options.activated) watchGestures()
   const open = options.open ?? followLink
   const activated = options.activated ?? pageActivated
-  const ask = options.confirm ?? hostConfirm
+  const ask = options.confirm
 
   async function follow(url: string, question: string): Promise<void> {
     if (activated() || (await ask({ msg: question }))) open(url)

@@ -13,7 +13,17 @@ function newId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export function createWebPush(options: { streamUrl?: (id: string) => string; token?: () => string | undefined } = {}): Push {
+/** Shows a notice in the page and runs `onTap` when it is tapped; the host hands it in. */
+export type ShowNotice = (message: string, onTap: () => void) => Promise<void>
+
+export interface WebPushOptions {
+  streamUrl?: (id: string) => string
+  showNotice: ShowNotice
+  /** the sign-in token the stream is opened with; by default the signed-in user's */
+  token?: () => string | undefined
+}
+
+export function createWebPush(options: WebPushOptions): Push {
   const taps = new Set<() => void>()
   const messages = new Set<() => void>()
   const tokenOf = options.token ?? (() => getUser()?.token)
@@ -40,20 +50,10 @@ export function createWebPush(options: { streamUrl?: (id: string) => string; tok
     return value
   }
 
-  async function show(notice: PushNotice) {
-    // The notice's code loads with the first notice.
-    const { showNotify, closeNotify } = await import('./vantNotify')
-    showNotify({
-      // a notice that appears is read out at once; Vant would make it an unnamed dialog
-      ...({ role: 'alert' } as object),
-      type: 'primary',
-      message: notice.title + (notice.content ? `\n${notice.content}` : ''),
-      duration: 6000,
-      className: 'push-notice',
-      onClick: () => {
-        closeNotify()
-        for (const fn of [...taps]) fn()
-      },
+  function show(notice: PushNotice): Promise<void> {
+    const message = notice.title + (notice.content ? `\n${notice.content}` : '')
+    return options.showNotice(message, () => {
+      for (const fn of [...taps]) fn()
     })
   }
 

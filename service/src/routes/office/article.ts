@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import type { PublishArticleBody, PublishedArticle } from '../../../../contract/index'
-import { articles, type Channel } from '../../db/articles'
+import type { OfficeRoute } from '../../../../contract/office'
+import type { PublishedArticle } from '../../../../contract/index'
+import { articles } from '../../db/articles'
 import { fail, ok } from '../../reply'
 import { id, page, pageOf } from '../../values'
 
@@ -36,7 +37,7 @@ const NO_ARTICLE = '文章不存在或已删除'
  * content is stored as sent; the app sanitises every rich text before showing it.
  */
 export default async function article(app: FastifyInstance) {
-  app.post<{ Body: PublishArticleBody }>('/article', { schema: { body } }, async (request) => {
+  app.post<OfficeRoute<'article'>>('/article', { schema: { body } }, async (request) => {
     const { channel, title, content, cover, summary, up, urgent, ticker } = request.body
     const id = articles(app.db).create({
       channel,
@@ -53,13 +54,13 @@ export default async function article(app: FastifyInstance) {
   })
 
   /** POST /office/article/list: the articles, newest first, of one channel or all, without their content. */
-  app.post<{ Body: { channel?: Channel; start?: string; number?: string } }>('/article/list', { schema: { body: listBody } }, async (request) => {
+  app.post<OfficeRoute<'article/list'>>('/article/list', { schema: { body: listBody } }, async (request) => {
     const { start, number } = pageOf(request.body ?? {})
     return ok(articles(app.db).list(request.body?.channel, start, number).map((a) => ({ ...a, id: String(a.id) })))
   })
 
   /** POST /office/article/view: one article whole, to be edited. */
-  app.post<{ Body: { id: string } }>('/article/view', { schema: { body: idBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'article/view'>>('/article/view', { schema: { body: idBody } }, async (request, reply) => {
     const row = articles(app.db).byId(Number(request.body.id))
     if (!row) {
       reply.code(404)
@@ -69,7 +70,7 @@ export default async function article(app: FastifyInstance) {
   })
 
   /** POST /office/article/update: an article's text, cover and marks; its channel and time stay. */
-  app.post<{ Body: Omit<PublishArticleBody, 'channel'> & { id: string } }>('/article/update', { schema: { body: updateBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'article/update'>>('/article/update', { schema: { body: updateBody } }, async (request, reply) => {
     const { id: which, title, content, cover, summary, up, urgent, ticker } = request.body
     const changed = articles(app.db).update(Number(which), { title, content, cover, description: summary, pinned: up, urgent, ticker })
     if (!changed) {
@@ -80,7 +81,7 @@ export default async function article(app: FastifyInstance) {
   })
 
   /** POST /office/article/delete: takes an article out of its channel for good. */
-  app.post<{ Body: { id: string } }>('/article/delete', { schema: { body: idBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'article/delete'>>('/article/delete', { schema: { body: idBody } }, async (request, reply) => {
     if (!articles(app.db).remove(Number(request.body.id))) {
       reply.code(404)
       return fail(NO_ARTICLE)

@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { bannerLink, type BannerPlace, type OfficeBanner } from '../../../../contract/content'
+import type { OfficeRoute } from '../../../../contract/office'
+import { bannerLink, type OfficeBanner } from '../../../../contract/content'
 import { articles } from '../../db/articles'
 import { banners, type BannerRow } from '../../db/banners'
 import { fail, ok } from '../../reply'
@@ -40,16 +41,6 @@ const orderBody = {
   properties: { place: PLACE, ids: { type: 'array', maxItems: BANNERS_PER_PLACE, uniqueItems: true, items: ID } },
 } as const
 
-interface SaveBody {
-  id?: string
-  place?: BannerPlace
-  cover: string
-  title: string
-  pagename?: string
-  url?: string
-  infoid?: string
-}
-
 function officeBanner(row: BannerRow): OfficeBanner {
   const { id, place, cover, title, link, pagename, url, infoid } = row
   return { id, place, cover, title, link, pagename, url, infoid }
@@ -67,11 +58,11 @@ function refuse(reply: FastifyReply, code: number, msg: string) {
  * written into index.html at each load), so a change shows at the app's next start.
  */
 export default async function banner(app: FastifyInstance) {
-  app.post<{ Body: { place: BannerPlace } }>('/banner/list', { schema: { body: listBody } }, async (request) => {
+  app.post<OfficeRoute<'banner/list'>>('/banner/list', { schema: { body: listBody } }, async (request) => {
     return ok(banners(app.db).byPlace(request.body.place).map(officeBanner))
   })
 
-  app.post<{ Body: SaveBody }>('/banner/save', { schema: { body: saveBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'banner/save'>>('/banner/save', { schema: { body: saveBody } }, async (request, reply) => {
     const { id, cover, title, pagename = '', url = '', infoid = '' } = request.body
     const repo = banners(app.db)
     const before = id === undefined ? undefined : repo.byId(Number(id))
@@ -112,12 +103,12 @@ export default async function banner(app: FastifyInstance) {
     return ok({ id: repo.append({ place, cover, title, ...target }) })
   })
 
-  app.post<{ Body: { id: string } }>('/banner/delete', { schema: { body: deleteBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'banner/delete'>>('/banner/delete', { schema: { body: deleteBody } }, async (request, reply) => {
     if (!banners(app.db).remove(Number(request.body.id))) return refuse(reply, 404, '轮播图不存在')
     return ok(null)
   })
 
-  app.post<{ Body: { place: BannerPlace; ids: string[] } }>('/banner/order', { schema: { body: orderBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'banner/order'>>('/banner/order', { schema: { body: orderBody } }, async (request, reply) => {
     const repo = banners(app.db)
     const ids = request.body.ids.map(Number)
     const now = repo.byPlace(request.body.place).map((b) => b.id)

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { exposures } from '../../db/exposures'
-import { lost } from '../../db/lost'
+import type { OfficeRoute } from '../../../../contract/office'
 import { conversations } from '../../db/online'
-import { stories } from '../../db/stories'
+import { byKind, postTables } from '../../posts'
 import { ok } from '../../reply'
 
 /**
@@ -11,9 +10,9 @@ import { ok } from '../../reply'
  */
 export default async function desk(app: FastifyInstance) {
   const body = { type: 'object', additionalProperties: false, properties: {} } as const
-  app.post('/desk/counts', { schema: { body } }, async () =>
+  app.post<OfficeRoute<'desk/counts'>>('/desk/counts', { schema: { body } }, async () =>
     ok({
-      review: { exposure: exposures(app.db).toReview(), lost: lost(app.db).toReview(), story: stories(app.db).toReview() },
+      review: byKind((kind) => postTables(app.db)[kind].toReview()),
       chat: conversations(app.db).waiting(),
     }),
   )

@@ -6,10 +6,7 @@ import { reviewListRoute, reviewRoute, type ReviewedKind } from '../../review'
 const reviewed: ReviewedKind<ExposureRecord> = {
   kind: 'exposure',
   byId: (db, id) => exposures(db).byId(id),
-  review: (db, id, status, reason) => exposures(db).review(id, status, reason),
   made: (e) => [e.title, e.content, e.picture, e.video, e.anonymous],
-  missing: '曝光信息不存在',
-  edited: '作者已修改这条曝光，请重新审核',
 }
 
 /** POST /office/exposure/list and /office/exposure/review: the office reviews the exposures. */

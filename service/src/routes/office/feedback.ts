@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { feedbacks } from '../../db/feedbacks'
 import { fail, ok } from '../../reply'
 import { id as rowId, page, pageOf } from '../../values'
@@ -23,7 +24,7 @@ const listBody = {
 
 /** POST /office/feedback/list and /office/feedback/reply: the office reads the feedback and answers it. */
 export default async function feedback(app: FastifyInstance) {
-  app.post<{ Body: { replied?: '0' | '1'; start?: string; number?: string } }>(
+  app.post<OfficeRoute<'feedback/list'>>(
     '/feedback/list',
     { schema: { body: listBody } },
     async (request) => {
@@ -34,7 +35,7 @@ export default async function feedback(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string; content: string } }>('/feedback/reply', { schema: { body: replyBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'feedback/reply'>>('/feedback/reply', { schema: { body: replyBody } }, async (request, reply) => {
     const id = Number(request.body.id)
     const content = request.body.content.trim()
     if (!content) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { investigations, type NewQuestion } from '../../db/investigations'
+import type { OfficeRoute } from '../../../../contract/office'
+import { investigations } from '../../db/investigations'
 import { shares, withOptions } from '../../investigation'
 import { fail, ok } from '../../reply'
 import { id as rowId, page, pageOf } from '../../values'
@@ -51,12 +52,12 @@ const textsBody = {
 export default async function investigation(app: FastifyInstance) {
   const repo = () => investigations(app.db)
 
-  app.post<{ Body: { start?: string; number?: string } }>('/investigation/list', { schema: { body: listBody } }, async (request) => {
+  app.post<OfficeRoute<'investigation/list'>>('/investigation/list', { schema: { body: listBody } }, async (request) => {
     const { start, number } = pageOf(request.body ?? {})
     return ok(repo().summaries(start, number).map((q) => ({ id: String(q.id), title: q.title, addtime: q.addtime, answers: q.answer_count })))
   })
 
-  app.post<{ Body: { id: string } }>('/investigation/result', { schema: { body: resultBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'investigation/result'>>('/investigation/result', { schema: { body: resultBody } }, async (request, reply) => {
     const r = repo()
     const questionnaire = r.summary(Number(request.body.id))
     if (!questionnaire) {
@@ -87,7 +88,7 @@ export default async function investigation(app: FastifyInstance) {
     })
   })
 
-  app.post<{ Body: { id: string; before?: string; number?: string } }>('/investigation/texts', { schema: { body: textsBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'investigation/texts'>>('/investigation/texts', { schema: { body: textsBody } }, async (request, reply) => {
     const question = repo().question(Number(request.body.id))
     if (!question || (question.type !== 3 && question.type !== 4)) {
       reply.code(404)
@@ -99,7 +100,7 @@ export default async function investigation(app: FastifyInstance) {
     return ok({ total: question.text_count, texts: texts.map((t) => ({ id: String(t.id), content: t.content })) })
   })
 
-  app.post<{ Body: { title: string; questions: NewQuestion[] } }>(
+  app.post<OfficeRoute<'investigation/publish'>>(
     '/investigation/publish',
     { schema: { body: publishBody } },
     async (request, reply) => {

@@ -6,11 +6,8 @@ import { reviewListRoute, reviewRoute, type ReviewedKind } from '../../review'
 const reviewed: ReviewedKind<NoticeRecord> = {
   kind: 'lost',
   byId: (db, id) => lost(db).byId(id),
-  review: (db, id, status, reason) => lost(db).review(id, status, reason),
   // open or ended is the poster's to switch and is no edit: the notice stays as reviewed
   made: (n) => [n.type, n.campus, n.title, n.goods, n.triggertime, n.address, n.contact, n.content, n.picture],
-  missing: '寻物招领信息不存在',
-  edited: '作者已修改这条信息，请重新审核',
 }
 
 /** POST /office/lost/list and /office/lost/review: the office reviews the lost and found notices. */

@@ -1,17 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { messages } from '../../db/messages'
 import { users } from '../../db/users'
 import { fail, ok } from '../../reply'
 import { id as rowId } from '../../values'
-
-interface MessageBody {
-  userid: number | string
-  title: string
-  content: string
-  pagename?: string
-  url?: string
-  infoid?: number | string
-}
 
 const body = {
   type: 'object',
@@ -47,7 +39,7 @@ const allBody = {
  * POST /office/message/all: the same message to every user, announced on every signed-in phone.
  */
 export default async function message(app: FastifyInstance) {
-  app.post<{ Body: MessageBody }>('/message', { schema: { body } }, async (request, reply) => {
+  app.post<OfficeRoute<'message'>>('/message', { schema: { body } }, async (request, reply) => {
     const { title, content, pagename, url } = request.body
     const userId = Number(request.body.userid)
     if (!users(app.db).byId(userId)) {
@@ -66,7 +58,7 @@ export default async function message(app: FastifyInstance) {
     return ok({ id, delivered })
   })
 
-  app.post<{ Body: Omit<MessageBody, 'userid'> }>('/message/all', { schema: { body: allBody } }, async (request) => {
+  app.post<OfficeRoute<'message/all'>>('/message/all', { schema: { body: allBody } }, async (request) => {
     const { title, content, pagename, url } = request.body
     const infoid = request.body.infoid === undefined ? '' : String(request.body.infoid)
     const users = messages(app.db).createForAll({ title, content, pagename, url, infoid })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import type { OfficeConversationRow, OfficeMessageRow } from '../../../../contract/online'
 import { conversations, onlineMessages } from '../../db/online'
 import { users } from '../../db/users'
@@ -34,7 +35,7 @@ function noticeText(clean: string | undefined): string {
 
 /** /office/online/*: the office reads the conversations and answers in them. */
 export default async function online(app: FastifyInstance) {
-  app.post<{ Body: { start?: string; number?: string } }>('/online/list', { schema: { body: listBody } }, async (request) => {
+  app.post<OfficeRoute<'online/list'>>('/online/list', { schema: { body: listBody } }, async (request) => {
     const { start, number } = pageOf(request.body ?? {})
     const rows = conversations(app.db).forOffice(start, number)
     const data: OfficeConversationRow[] = rows.map((row) => ({
@@ -49,7 +50,7 @@ export default async function online(app: FastifyInstance) {
     return ok(data)
   })
 
-  app.post<{ Body: { id: string } }>('/online/view', { schema: { body: viewBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'online/view'>>('/online/view', { schema: { body: viewBody } }, async (request, reply) => {
     const conversation = conversations(app.db).byId(Number(request.body.id))
     if (!conversation) {
       reply.code(404)
@@ -65,7 +66,7 @@ export default async function online(app: FastifyInstance) {
     return ok({ id: conversation.id, user: { id: user.id, name: user.name, phone: user.phone }, messages, now })
   })
 
-  app.post<{ Body: { id: string; content?: string; picture?: string } }>(
+  app.post<OfficeRoute<'online/reply'>>(
     '/online/reply',
     { schema: { body: replyBody }, bodyLimit: PICTURE_BODY_LIMIT, onRequest: pictureGate(app) },
     async (request, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { TEXT_PAGES, type OfficeTextPage } from '../../../../contract/content'
-import type { PageIdentification } from '../../../../contract/user'
 import { pages } from '../../db/pages'
 import { ok } from '../../reply'
 import { cleanRichText } from '../../richtext'
@@ -24,7 +24,7 @@ const listBody = { type: 'object', additionalProperties: false, properties: {} }
  * is stored, as a chat reply's does.
  */
 export default async function textPage(app: FastifyInstance) {
-  app.post('/page/list', { schema: { body: listBody } }, async () => {
+  app.post<OfficeRoute<'page/list'>>('/page/list', { schema: { body: listBody } }, async () => {
     const data: OfficeTextPage[] = TEXT_PAGES.map(({ identification }) => {
       const page = pages(app.db).get(identification)
       return { identification, title: page?.title ?? '', content: page?.content ?? '' }
@@ -32,7 +32,7 @@ export default async function textPage(app: FastifyInstance) {
     return ok(data)
   })
 
-  app.post<{ Body: { identification: PageIdentification; title: string; content: string } }>(
+  app.post<OfficeRoute<'page/save'>>(
     '/page/save',
     { schema: { body: saveBody } },
     async (request) => {

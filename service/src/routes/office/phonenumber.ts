@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { phonenumbers, type NewEntry } from '../../db/phonenumbers'
 import { fail, ok } from '../../reply'
 import { id as rowId } from '../../values'
@@ -58,9 +59,9 @@ const asText = <T extends { id: number }>(row: T) => ({ ...row, id: String(row.i
 export default async function phonenumber(app: FastifyInstance) {
   const repo = () => phonenumbers(app.db)
 
-  app.post('/phonenumber/department/list', { schema: { body: object({}, []) } }, async () => ok(repo().summaries().map(asText)))
+  app.post<OfficeRoute<'phonenumber/department/list'>>('/phonenumber/department/list', { schema: { body: object({}, []) } }, async () => ok(repo().summaries().map(asText)))
 
-  app.post<{ Body: { title: string } }>(
+  app.post<OfficeRoute<'phonenumber/department/add'>>(
     '/phonenumber/department/add',
     { schema: { body: object({ title: departmentTitle }, ['title']) } },
     async (request, reply) => {
@@ -71,7 +72,7 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string; title: string } }>(
+  app.post<OfficeRoute<'phonenumber/department/rename'>>(
     '/phonenumber/department/rename',
     { schema: { body: object({ id: rowId, title: departmentTitle }, ['id', 'title']) } },
     async (request, reply) => {
@@ -85,7 +86,7 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { ids: string[] } }>(
+  app.post<OfficeRoute<'phonenumber/department/order'>>(
     '/phonenumber/department/order',
     { schema: { body: object({ ids: idList }, ['ids']) } },
     async (request, reply) => {
@@ -94,7 +95,7 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string } }>(
+  app.post<OfficeRoute<'phonenumber/department/delete'>>(
     '/phonenumber/department/delete',
     { schema: { body: object({ id: rowId }, ['id']) } },
     async (request, reply) => {
@@ -105,7 +106,7 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { classid: string } }>(
+  app.post<OfficeRoute<'phonenumber/entry/list'>>(
     '/phonenumber/entry/list',
     { schema: { body: object({ classid: rowId }, ['classid']) } },
     async (request, reply) => {
@@ -115,14 +116,14 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string } }>('/phonenumber/entry/view', { schema: { body: object({ id: rowId }, ['id']) } }, async (request, reply) => {
+  app.post<OfficeRoute<'phonenumber/entry/view'>>('/phonenumber/entry/view', { schema: { body: object({ id: rowId }, ['id']) } }, async (request, reply) => {
     const entry = repo().entry(Number(request.body.id))
     if (!entry) return refuse(reply, 404, NO_ENTRY)
     const { department_id, ...rest } = entry
     return ok({ ...asText(rest), classid: String(department_id) })
   })
 
-  app.post<{ Body: EntryBody }>(
+  app.post<OfficeRoute<'phonenumber/entry/add'>>(
     '/phonenumber/entry/add',
     { schema: { body: object({ classid: rowId, ...entryFields }, ['classid', 'title']) } },
     async (request, reply) => {
@@ -134,7 +135,7 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: EntryBody }>(
+  app.post<OfficeRoute<'phonenumber/entry/edit'>>(
     '/phonenumber/entry/edit',
     { schema: { body: object({ id: rowId, ...entryFields }, ['id', 'title']) } },
     async (request, reply) => {
@@ -145,7 +146,7 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string; classid: string } }>(
+  app.post<OfficeRoute<'phonenumber/entry/move'>>(
     '/phonenumber/entry/move',
     { schema: { body: object({ id: rowId, classid: rowId }, ['id', 'classid']) } },
     async (request, reply) => {
@@ -156,7 +157,7 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { classid: string; ids: string[] } }>(
+  app.post<OfficeRoute<'phonenumber/entry/order'>>(
     '/phonenumber/entry/order',
     { schema: { body: object({ classid: rowId, ids: idList }, ['classid', 'ids']) } },
     async (request, reply) => {
@@ -167,14 +168,14 @@ export default async function phonenumber(app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: string } }>('/phonenumber/entry/delete', { schema: { body: object({ id: rowId }, ['id']) } }, async (request, reply) => {
+  app.post<OfficeRoute<'phonenumber/entry/delete'>>('/phonenumber/entry/delete', { schema: { body: object({ id: rowId }, ['id']) } }, async (request, reply) => {
     if (!repo().deleteEntry(Number(request.body.id))) return refuse(reply, 404, NO_ENTRY)
     return ok(null)
   })
 
-  app.post('/phonenumber/hot/list', { schema: { body: object({}, []) } }, async () => ok(repo().hot().map((h) => h.title)))
+  app.post<OfficeRoute<'phonenumber/hot/list'>>('/phonenumber/hot/list', { schema: { body: object({}, []) } }, async () => ok(repo().hot().map((h) => h.title)))
 
-  app.post<{ Body: { words: string[] } }>(
+  app.post<OfficeRoute<'phonenumber/hot/save'>>(
     '/phonenumber/hot/save',
     {
       schema: {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { uploadLimits, type Upload } from '../../files'
 import { idleWhileServing } from '../../connections'
 import { fail, ok, Refusal } from '../../reply'
@@ -84,7 +85,7 @@ const body = {
 
 /** POST /office/picture: a cover for an article or a banner, answered with its stored path. */
 export default async function picture(app: FastifyInstance) {
-  app.post<{ Body: { folder: (typeof FOLDERS)[number]; picture: string } }>(
+  app.post<OfficeRoute<'picture'>>(
     '/picture',
     { schema: { body }, bodyLimit: PICTURE_BODY_LIMIT, onRequest: pictureGate(app) },
     async (request, reply) => {

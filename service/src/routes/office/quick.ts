@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import type { OfficeQuickPhrase } from '../../../../contract/content'
 import { quickPhrases } from '../../db/online'
 import { fail, ok } from '../../reply'
@@ -33,12 +34,12 @@ function refuse(reply: FastifyReply, code: number, msg: string) {
  * to the office as a text message with one tap.
  */
 export default async function quick(app: FastifyInstance) {
-  app.post('/quick/list', { schema: { body: listBody } }, async () => {
+  app.post<OfficeRoute<'quick/list'>>('/quick/list', { schema: { body: listBody } }, async () => {
     const data: OfficeQuickPhrase[] = quickPhrases(app.db).rows()
     return ok(data)
   })
 
-  app.post<{ Body: { id?: string; title: string } }>('/quick/save', { schema: { body: saveBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'quick/save'>>('/quick/save', { schema: { body: saveBody } }, async (request, reply) => {
     const title = request.body.title.trim()
     if (!title) return refuse(reply, 400, '请填写快捷语')
     const repo = quickPhrases(app.db)
@@ -51,12 +52,12 @@ export default async function quick(app: FastifyInstance) {
     return ok({ id: repo.append(title) })
   })
 
-  app.post<{ Body: { id: string } }>('/quick/delete', { schema: { body: deleteBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'quick/delete'>>('/quick/delete', { schema: { body: deleteBody } }, async (request, reply) => {
     if (!quickPhrases(app.db).remove(Number(request.body.id))) return refuse(reply, 404, '快捷语不存在')
     return ok(null)
   })
 
-  app.post<{ Body: { ids: string[] } }>('/quick/order', { schema: { body: orderBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'quick/order'>>('/quick/order', { schema: { body: orderBody } }, async (request, reply) => {
     const repo = quickPhrases(app.db)
     const ids = request.body.ids.map(Number)
     const now = repo.rows().map((r) => r.id)

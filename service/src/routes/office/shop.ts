@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { ExchangeReplyBody, GrantPointsBody, GrantPointsResult } from '../../../../contract/index'
+import type { OfficeRoute } from '../../../../contract/office'
+import type { GrantPointsResult } from '../../../../contract/index'
 import { grantPoints, pointsOf } from '../../db/points'
 import { exchanges } from '../../db/shop'
 import { users } from '../../db/users'
@@ -34,7 +35,7 @@ const grantBody = {
  * exchanges, answers one (the user gets a message), and grants points for what is done off the app.
  */
 export default async function shop(app: FastifyInstance) {
-  app.post<{ Body: { start?: string; number?: string } }>('/shop/exchanges', { schema: { body: listBody } }, async (request) => {
+  app.post<OfficeRoute<'shop/exchanges'>>('/shop/exchanges', { schema: { body: listBody } }, async (request) => {
     const { start, number } = pageOf(request.body ?? {})
     const rows = exchanges(app.db).latest(start, number)
     return ok(
@@ -46,7 +47,7 @@ export default async function shop(app: FastifyInstance) {
     )
   })
 
-  app.post<{ Body: ExchangeReplyBody }>('/shop/reply', { schema: { body: replyBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'shop/reply'>>('/shop/reply', { schema: { body: replyBody } }, async (request, reply) => {
     const replied = replyToExchange(app.db, Number(request.body.id), request.body.content)
     if (!replied) {
       reply.code(404)
@@ -56,7 +57,7 @@ export default async function shop(app: FastifyInstance) {
     return ok({ id: request.body.id, replaytime: replied.replaytime })
   })
 
-  app.post<{ Body: GrantPointsBody }>('/points/grant', { schema: { body: grantBody } }, async (request, reply) => {
+  app.post<OfficeRoute<'points/grant'>>('/points/grant', { schema: { body: grantBody } }, async (request, reply) => {
     const userId = Number(request.body.userid)
     if (!users(app.db).byId(userId)) {
       reply.code(404)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { OfficeRoute } from '../../../../contract/office'
 import { smsOutbox } from '../../db/smscodes'
 import { ok } from '../../reply'
 
@@ -14,7 +15,7 @@ const body = {
 
 /** POST /office/sms/outbox: the texts the development sender kept for a number, newest first. */
 export default async function sms(app: FastifyInstance) {
-  app.post<{ Body: { phone: string; limit?: number } }>('/sms/outbox', { schema: { body } }, async (request) =>
+  app.post<OfficeRoute<'sms/outbox'>>('/sms/outbox', { schema: { body } }, async (request) =>
     ok(smsOutbox(app.db).ofPhone(request.body.phone, request.body.limit ?? 20)),
   )
 }

@@ -3,17 +3,18 @@ import type { Route, UserMessage } from '../../../../contract/index'
 import { inbox } from '../../db/inbox'
 import { nodata, ok } from '../../reply'
 import { id, page, pageOf, values } from '../../values'
+import { actingFor } from '../../auth'
 
 /** user/message/*.php: the signed-in user's messages; those sent count as viewed. */
 export default async function userMessage(app: FastifyInstance) {
-  app.get<Route<'user/message/list.php'>>(
+  const signedIn = actingFor(app)
+  signedIn.get<Route<'user/message/list.php'>>(
     '/user/message/list.php',
     {
       schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
-      const userId = request.userId!
+      const userId = request.userId
       const { start, number } = pageOf(request.query)
       const rows = number > 0 ? inbox(app.db).page(userId, start, number) : []
       if (rows.length === 0) return nodata('暂无消息')

@@ -5,52 +5,52 @@ import { fail, nodata, ok } from '../../reply'
 import { checkStory, editable, ownRow, ownStory } from '../../story'
 import { id, page, pageOf, values } from '../../values'
 import { storyValues } from '../story'
+import { actingFor } from '../../auth'
 
 const NOT_OWN = '无此信息'
 
 /** user/story/*.php: the signed-in user's own stories, in every state of review. */
 export default async function userStory(app: FastifyInstance) {
-  const owned = { schema: { querystring: values({ id, userid: id }, ['id', 'userid']) }, config: { actsFor: 'userid' } }
+  const signedIn = actingFor(app)
+  const owned = { schema: { querystring: values({ id, userid: id }, ['id', 'userid']) } }
 
-  app.get<Route<'user/story/index.php'>>(
+  signedIn.get<Route<'user/story/index.php'>>(
     '/user/story/index.php',
     {
       schema: { querystring: values({ userid: id, ...page }, ['userid', 'start', 'number']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
       const { start, number } = pageOf(request.query)
-      const rows = stories(app.db).ofUser(request.userId!, start, number)
+      const rows = stories(app.db).ofUser(request.userId, start, number)
       return rows.length > 0 ? ok(rows.map(ownRow)) : nodata()
     },
   )
 
-  app.get<Route<'user/story/view.php'>>('/user/story/view.php', owned, async (request) => {
-    const row = stories(app.db).ofOwner(Number(request.query.id), request.userId!)
+  signedIn.get<Route<'user/story/view.php'>>('/user/story/view.php', owned, async (request) => {
+    const row = stories(app.db).ofOwner(Number(request.query.id), request.userId)
     return row ? ok(ownStory(row)) : nodata(NOT_OWN)
   })
 
-  app.get<Route<'user/story/editinit.php'>>('/user/story/editinit.php', owned, async (request) => {
-    const row = stories(app.db).ofOwner(Number(request.query.id), request.userId!)
+  signedIn.get<Route<'user/story/editinit.php'>>('/user/story/editinit.php', owned, async (request) => {
+    const row = stories(app.db).ofOwner(Number(request.query.id), request.userId)
     return row ? ok(editable(row)) : fail(NOT_OWN)
   })
 
-  app.post<Route<'user/story/editsave.php'>>(
+  signedIn.post<Route<'user/story/editsave.php'>>(
     '/user/story/editsave.php',
     {
       schema: { querystring: values({ id, userid: id, ...storyValues }, ['id', 'userid', 'title', 'content']) },
-      config: { actsFor: 'userid' },
     },
     async (request) => {
-      const changed = checkStory(request.query, request.userId!)
+      const changed = checkStory(request.query, request.userId)
       if (!stories(app.db).update(Number(request.query.id), changed)) return fail(NOT_OWN)
       app.officeEvents.emit('review', { kind: 'story' })
       return ok(null, { msg: '安全故事修改成功，请等待审核。' })
     },
   )
 
-  app.get<Route<'user/story/delete.php'>>('/user/story/delete.php', owned, async (request) => {
-    if (!stories(app.db).remove(Number(request.query.id), request.userId!)) return fail(NOT_OWN)
+  signedIn.get<Route<'user/story/delete.php'>>('/user/story/delete.php', owned, async (request) => {
+    if (!stories(app.db).remove(Number(request.query.id), request.userId)) return fail(NOT_OWN)
     return ok(null, { msg: '删除成功' })
   })
 }

@@ -1,0 +1,366 @@
+// The office's calls, the console's and the office token's scripts': JSON bodies POSTed below
+// /office/ (scripts) and /office/api/ (the console), envelopes back with HTTP status codes. The
+// service takes each call's access and audit name from here, its routes their body and reply
+// types (`OfficeRoute<'urgent/ack'>`), the console's `call()` its names, bodies and replies.
+// To add a call, add its row to its area's table below; a new area's table is gathered in
+// OFFICE_CALLS.
+import type { ChannelName, PublishArticleBody, PublishedArticle } from './articles'
+import type { BannerPlace, OfficeBanner, OfficeQuickPhrase, OfficeTextPage } from './content'
+import type { Envelope } from './envelope'
+import type { EditableLostNotice, OwnLostRow } from './lost'
+import type { OwnExposureRow } from './exposure'
+import type { PostKind } from './posts'
+import type { OwnStory } from './story'
+import type { MessageRecord, OfficeConversationRow, OfficeMessageRow } from './online'
+import type { ExchangeReplyBody, GrantPointsBody, GrantPointsResult } from './shop'
+import type { PageIdentification } from './user'
+import { anyone, anyStaff, duty, editor, scripts, type BodyIn, type OfficeCall, type ReplyIn, type StaffRole } from './officeCall'
+
+export * from './officeCall'
+
+/** The paging values of an office list, as text. */
+export interface OfficePage {
+  start?: string
+  number?: string
+}
+
+type Id = { id: string }
+type Empty = Record<string, never>
+
+// ---- the duty desk
+
+export interface DeskCounts {
+  /** posts awaiting review, by kind */
+  review: Record<PostKind, number>
+  /** conversations whose newest message is the user's */
+  chat: number
+}
+
+export interface OfficeAlarm {
+  id: number
+  /** the sender, null for an alarm kept as nobody's */
+  user: { id: number; name: string | null } | null
+  phone: string
+  campus: string
+  /** BD-09 */
+  lon: number
+  lat: number
+  type: 1 | 2
+  addtime: string
+  replayis: 0 | 1
+  replaytime: string
+  replaycontent: string
+  source: string
+  flood: 0 | 1
+  /** who on duty took it on; empty until then */
+  acked_by: string
+  acked_at: string
+}
+
+/** The alarms of a suspected flood from one address, in one line. */
+export interface OfficeFloodLine {
+  flood: 1
+  source: string
+  count: number
+  /** distinct claimed phone numbers among them */
+  phones: number
+  first: string
+  last: string
+  /** id of the newest of them */
+  lastid: number
+}
+
+export interface AckedAlarm {
+  id: number
+  acked_by: string
+  acked_at: string
+}
+
+/** A review: publish, or refuse with a reason the author reads; `revision` as the list gave it. */
+export interface ReviewBody {
+  id: string
+  publish: boolean
+  reason?: string
+  /** a post edited since this revision was read is left awaiting review (409) */
+  revision?: string
+}
+
+export interface ReviewListBody extends OfficePage {
+  /** 0 awaiting review (the default), 1 published, 2 refused */
+  status?: '0' | '1' | '2'
+}
+
+export interface Reviewed {
+  id: number
+  statusinfo: string
+}
+
+/** What every reviewed post shows the office beside its own fields. */
+interface ReviewedRow {
+  id: number
+  /** the real author, anonymous or not */
+  author: { id: number; name: string }
+  /** names the version read, for the review */
+  revision: string
+}
+
+export type OfficeExposureRow = Omit<OwnExposureRow, 'id'> & ReviewedRow & { lon: number | null; lat: number | null }
+export type OfficeLostRow = Omit<EditableLostNotice & OwnLostRow, 'id'> & ReviewedRow & { campus: string }
+export type OfficeStoryRow = OwnStory & ReviewedRow
+
+export interface OfficeConversation {
+  id: number
+  user: { id: number; name: string; phone: string }
+  messages: OfficeMessageRow[]
+  /** the service's clock, in the messages' form */
+  now: string
+}
+
+/** Rich text, or a picture in base64. */
+export type ChatReplyBody = Id & ({ content: string; picture?: never } | { picture: string; content?: never })
+
+const deskCalls = {
+  'desk/counts': duty<Empty, DeskCounts>(),
+  'urgent/list': duty<OfficePage & { source?: string }, Array<OfficeAlarm | OfficeFloodLine>>(),
+  'urgent/ack': duty<Id, AckedAlarm>('受理报警'),
+  'urgent/reply': duty<Id & { content: string }, { id: number; replaytime: string }>('答复报警'),
+  'exposure/list': duty<ReviewListBody, OfficeExposureRow[]>(),
+  'exposure/review': duty<ReviewBody, Reviewed>('审核曝光'),
+  'online/list': duty<OfficePage, OfficeConversationRow[]>(),
+  'online/view': duty<Id, OfficeConversation>(),
+  'online/reply': duty<ChatReplyBody, { message: MessageRecord; delivered: number }>('回复保卫在线'),
+  'lost/list': duty<ReviewListBody, OfficeLostRow[]>(),
+  'lost/review': duty<ReviewBody, Reviewed>('审核寻物招领'),
+  'story/list': duty<ReviewListBody, OfficeStoryRow[]>(),
+  'story/review': duty<ReviewBody, Reviewed>('审核安全故事'),
+}
+
+// ---- the editors
+
+export interface OfficeArticleRow {
+  id: string
+  channel: ChannelName
+  title: string
+  cover: string
+  description: string
+  pinned: 0 | 1
+  urgent: 0 | 1
+  ticker: 0 | 1
+  addtime: string
+}
+
+export interface OfficeArticle extends OfficeArticleRow {
+  content: string
+}
+
+export interface MessageBody {
+  userid: string
+  title: string
+  content: string
+  pagename?: string
+  url?: string
+  infoid?: string
+}
+
+export interface OfficeExchange {
+  id: string
+  gift_id: number
+  cover: string
+  title: string
+  addtime: string
+  number: number
+  replaycontent: string
+  replaytime: string
+  user: { id: string; name: string; phone: string }
+}
+
+export interface OfficeFeedback {
+  id: number
+  content: string
+  addtime: string
+  picture: string[]
+  replayis: string
+  replaytime: string
+  replaycontent: string
+  contact: string
+  user: { id: number; name: string; phone: string }
+}
+
+export interface NewQuestionnaire {
+  title: string
+  questions: Array<{ title: string; type: 1 | 2 | 3 | 4; options?: string[] }>
+}
+
+export interface QuestionnaireSummary {
+  id: string
+  title: string
+  addtime: string
+  answers: number
+}
+
+export interface AnswerTexts {
+  total: number
+  texts: Array<{ id: string; content: string }>
+}
+
+export type QuestionResults =
+  | ({ id: string; title: string; type: 3 | 4 } & AnswerTexts)
+  | { id: string; title: string; type: 1 | 2; total: number; options: Array<{ id: string; title: string; num: number; proportion: number }> }
+
+export interface QuestionnaireResults extends QuestionnaireSummary {
+  questions: QuestionResults[]
+}
+
+export interface DepartmentSummary {
+  id: string
+  title: string
+  entries: number
+}
+
+export interface EntryFields {
+  title: string
+  telephone?: string
+  address?: string
+  telephoneyh?: string
+  addressyh?: string
+  /** rich text */
+  content?: string
+}
+
+export interface OfficeEntry {
+  id: string
+  title: string
+  telephone: string
+  address: string
+  telephoneyh: string
+  addressyh: string
+}
+
+export interface OfficeEntryView extends OfficeEntry {
+  content: string
+  classid: string
+}
+
+export interface BannerBody {
+  /** an edit; without it a new banner at the end of its place */
+  id?: string
+  place?: BannerPlace
+  cover: string
+  title: string
+  pagename?: string
+  url?: string
+  infoid?: string
+}
+
+const editorCalls = {
+  article: editor<PublishArticleBody, PublishedArticle>('发布文章'),
+  'article/list': editor<OfficePage & { channel?: ChannelName }, OfficeArticleRow[]>(),
+  'article/view': editor<Id, OfficeArticle>(),
+  'article/update': editor<Omit<PublishArticleBody, 'channel'> & Id, Id>('修改文章'),
+  'article/delete': editor<Id, Id>('删除文章'),
+  message: editor<MessageBody, { id: number; delivered: number }>('发送用户消息'),
+  'message/all': editor<Omit<MessageBody, 'userid'>, { users: number; delivered: number }>('群发用户消息'),
+  'shop/exchanges': editor<OfficePage, OfficeExchange[]>(),
+  'shop/reply': editor<ExchangeReplyBody, { id: string; replaytime: string }>('答复礼品兑换'),
+  'points/grant': editor<GrantPointsBody, GrantPointsResult>('发放积分'),
+  'feedback/list': editor<OfficePage & { replied?: '0' | '1' }, OfficeFeedback[]>(),
+  'feedback/reply': editor<Id & { content: string }, { id: number; replaytime: string }>('回复意见反馈'),
+  'investigation/publish': editor<NewQuestionnaire, { id: number }>('发布问卷'),
+  'investigation/list': editor<OfficePage, QuestionnaireSummary[]>(),
+  'investigation/result': editor<Id, QuestionnaireResults>(),
+  /** `before`: the answer id of the last text shown */
+  'investigation/texts': editor<Id & { before?: string; number?: string }, AnswerTexts>(),
+  'phonenumber/department/list': editor<Empty, DepartmentSummary[]>(),
+  'phonenumber/department/add': editor<{ title: string }, Id>('添加通讯录部门'),
+  'phonenumber/department/rename': editor<Id & { title: string }, Id>('重命名通讯录部门'),
+  'phonenumber/department/order': editor<{ ids: string[] }, null>('调整通讯录部门顺序'),
+  'phonenumber/department/delete': editor<Id, null>('删除通讯录部门'),
+  'phonenumber/entry/list': editor<{ classid: string }, OfficeEntry[]>(),
+  'phonenumber/entry/view': editor<Id, OfficeEntryView>(),
+  'phonenumber/entry/add': editor<EntryFields & { classid: string }, Id>('添加通讯录科室'),
+  'phonenumber/entry/edit': editor<EntryFields & Id, Id>('修改通讯录科室'),
+  'phonenumber/entry/move': editor<Id & { classid: string }, null>('移动通讯录科室'),
+  'phonenumber/entry/order': editor<{ classid: string; ids: string[] }, null>('调整通讯录科室顺序'),
+  'phonenumber/entry/delete': editor<Id, null>('删除通讯录科室'),
+  'phonenumber/hot/list': editor<Empty, string[]>(),
+  'phonenumber/hot/save': editor<{ words: string[] }, string[]>('修改热门搜索词'),
+  /** a cover in base64, answered with its path below /userfile/ */
+  picture: editor<{ folder: 'article' | 'banner'; picture: string }, { path: string }>('上传图片'),
+  'banner/list': editor<{ place: BannerPlace }, OfficeBanner[]>(),
+  'banner/save': editor<BannerBody, { id: number }>('保存轮播图'),
+  'banner/delete': editor<Id, null>('删除轮播图'),
+  'banner/order': editor<{ place: BannerPlace; ids: string[] }, null>('调整轮播图顺序'),
+  'page/list': editor<Empty, OfficeTextPage[]>(),
+  'page/save': editor<{ identification: PageIdentification; title: string; content: string }, OfficeTextPage>('保存单页内容'),
+  'quick/list': editor<Empty, OfficeQuickPhrase[]>(),
+  'quick/save': editor<{ id?: string; title: string }, { id: number }>('保存快捷语'),
+  'quick/delete': editor<Id, null>('删除快捷语'),
+  'quick/order': editor<{ ids: string[] }, null>('调整快捷语顺序'),
+}
+
+// ---- the office token's scripts alone
+
+export interface SmsText {
+  id: number
+  phone: string
+  text: string
+  addtime: string
+}
+
+const scriptCalls = {
+  /** the development sender's texts to a number, newest first: they show sign-in codes */
+  'sms/outbox': scripts<{ phone: string; limit?: number }, SmsText[]>(),
+}
+
+// ---- the console's own calls, below /office/api/ alone; they record their own audit lines
+
+/** The signed-in staff member. */
+export interface Me {
+  name: string
+  role: StaffRole
+  csrf: string
+  /** the map service's web key, '' without one */
+  mapKey?: string
+}
+
+export interface AuditEntry {
+  id: number
+  staff_id: number | null
+  who: string
+  action: string
+  detail: string
+  source: string
+  at: string
+}
+
+const consoleCalls = {
+  'session/login': anyone<{ name: string; password: string }, Me>(),
+  'session/logout': anyStaff<Empty, null>(),
+  'session/password': anyStaff<{ password: string; newpassword: string }, null>(),
+  'audit/actions': anyStaff<Empty, string[]>(),
+  'audit/list': anyStaff<OfficePage & { who?: string; action?: string }, AuditEntry[]>(),
+}
+
+export const OFFICE_CALLS = {
+  ...deskCalls,
+  ...editorCalls,
+  ...scriptCalls,
+  ...consoleCalls,
+} satisfies Record<string, OfficeCall>
+
+export type OfficeCalls = typeof OFFICE_CALLS
+export type OfficeCallName = keyof OfficeCalls
+export type BodyOf<C extends OfficeCallName> = BodyIn<OfficeCalls[C]>
+export type ReplyOf<C extends OfficeCallName> = ReplyIn<OfficeCalls[C]>
+
+/** The audit names of the calls that change something. */
+export const OFFICE_ACTIONS: string[] = Object.values(OFFICE_CALLS as Record<string, OfficeCall>).flatMap((c) => (c.action ? [c.action] : []))
+
+/** What an office route answers: the call's data on success, null on a refusal. */
+export type OfficeEnvelope<C extends OfficeCallName> = Envelope<ReplyOf<C>> | Envelope<null>
+
+/** The service's route generic: `app.post<OfficeRoute<'urgent/ack'>>('/urgent/ack', …)`. */
+export interface OfficeRoute<C extends OfficeCallName> {
+  Body: BodyOf<C>
+  Reply: OfficeEnvelope<C>
+}
