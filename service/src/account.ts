@@ -5,7 +5,7 @@ import type { UserRecord } from '../../contract/index'
 import { hashPassword, issueToken, verifyPassword, weakerThan, type PasswordCost } from './auth'
 import { accounts } from './db/accounts'
 import type { DB } from './db/index'
-import { loginFailures } from './db/loginfailures'
+import { loginFailures, type FailureRow } from './db/loginfailures'
 import { messages } from './db/messages'
 import { users, type UserRow } from './db/users'
 
@@ -130,7 +130,7 @@ export function checkAccountPassword(
   wrong: string,
   check: PasswordCheck,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
-  return oneAtATime(db, `${account.kind} ${account.id} ${check.source}`, () => checkNow(account, password, wrong, check))
+  return oneAtATime(db, `${account.kind} ${account.id} ${check.source}`, () => checkNow(db, account, password, wrong, check))
 }
 
 // Hashes no password has, one per cost, for names without an account.
@@ -148,21 +148,25 @@ export function checkNobody(db: DB, password: string, check: PasswordCheck): Pro
   return oneAtATime(db, `nobody ${check.source}`, async () => void (await verifyPassword(password, await dummy)))
 }
 
-/** Counts a wrong password of the account from any source; the wait the next check owes. */
-function countGuess(account: PasswordAccount, now: number): void {
+/**
+ * Counts an attempt at the account from any source, before its hash as the source's own count
+ * is; gives the attempts counted before it in the hour.
+ */
+function countAttempt(account: PasswordAccount, now: number): { before: number; row: FailureRow } {
   const row = account.failures.get(account.id, EVERY_SOURCE)
   const fresh = !row || now - row.first_at > GUESS_WINDOW_MS
-  const count = fresh ? 1 : row.count + 1
-  account.failures.put({ user_id: account.id, source: EVERY_SOURCE, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
-  if (count === GUESSES_BEFORE_WAITING) account.warnGuessing?.()
+  const before = fresh ? 0 : row.count
+  return { before, row: { user_id: account.id, source: EVERY_SOURCE, count: before + 1, first_at: fresh ? now : row.first_at, locked_until: 0 } }
 }
 
-function guessWait(account: PasswordAccount, now: number): number {
+/** Takes back the count of an attempt that was the right password. */
+function uncountAttempt(account: PasswordAccount): void {
   const row = account.failures.get(account.id, EVERY_SOURCE)
-  return row && now - row.first_at <= GUESS_WINDOW_MS ? guessWaitMs(row.count) : 0
+  if (row && row.count > 0) account.failures.put({ ...row, count: row.count - 1 })
 }
 
 async function checkNow(
+  db: DB,
   account: PasswordAccount,
   password: string,
   wrong: string,
@@ -177,17 +181,24 @@ async function checkNow(
   // the budget is spent by attempts still being checked (by another process on this database)
   if (!fresh && row.count >= MAX_PASSWORD_FAILURES) return lockedFor(row.first_at + FAILURE_WINDOW_MS)
   const count = fresh ? 1 : row.count + 1
-  failures.put({ user_id: id, source, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
+  const everywhere = countAttempt(account, now)
+  db.transaction(() => {
+    failures.put({ user_id: id, source, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
+    failures.put(everywhere.row)
+  })()
 
   // the owner waits too, but is never locked out by guesses from elsewhere
-  const waitMs = guessWait(account, now)
+  const waitMs = guessWaitMs(everywhere.before)
   if (waitMs > 0) await wait(waitMs)
   if (await verifyPassword(password, stored)) {
-    failures.clear(id, source)
+    db.transaction(() => {
+      failures.clear(id, source)
+      uncountAttempt(account)
+    })()
     if (weakerThan(stored, cost)) account.replaceHash(stored, await hashPassword(password, cost))
     return { ok: true }
   }
-  countGuess(account, now)
+  if (everywhere.row.count === GUESSES_BEFORE_WAITING) account.warnGuessing?.()
   if (count >= MAX_PASSWORD_FAILURES) {
     failures.lock(id, source, now + LOCK_MS)
     return { ok: false, msg: `密码错误次数过多，请${LOCK_MS / 60_000}分钟后再试` }
