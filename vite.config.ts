@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 import { vantSvgIcons } from './build/vantIcons.ts'
-import { offlineApp } from './pwa.config'
+import { offlineApp } from './pwa.config.ts'
 
 type ChunkingContext = {
   getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null
@@ -77,6 +77,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
+              debugName: 'screens',
               // One chunk per screen folder, so opening a screen loads its folder's screens at once;
               // and what the first screen imports in one chunk beside the entry, not in a dozen
               // small shared chunks that a slow network fetches in several rounds.

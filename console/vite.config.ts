@@ -22,6 +22,23 @@ export default defineConfig({
       '@shared-ui': fileURLToPath(new URL('../shared-ui', import.meta.url)),
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Libraries change seldom: apart from the console's own code they stay in the browser's cache
+          // from one release to the next. The editor's (TipTap, ProseMirror) loads with the first view
+          // that edits rich text.
+          groups: [
+            { name: 'editor', test: /node_modules[\\/](@tiptap|prosemirror-|orderedmap|rope-sequence|w3c-keyname|linkifyjs|dompurify)/, priority: 3 },
+            { name: 'vue', test: /node_modules[\\/]@?vue[\\/-]/, priority: 2 },
+            { name: 'element-plus', test: /node_modules[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: { proxy: { '/office/api': service, '/userfile': service } },
 })

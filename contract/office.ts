@@ -121,6 +121,8 @@ export type ChatReplyBody = Id & ({ content: string; picture?: never } | { pictu
 
 const deskCalls = {
   'desk/counts': duty<Empty, DeskCounts>(),
+  /** the development sender's texts to a number, newest first: the codes a newcomer waits for, read for them at the desk; each reading is on the record */
+  'sms/outbox': duty<{ phone: string; limit?: number }, SmsText[]>('查看短信发件箱'),
   'urgent/list': duty<OfficePage & { source?: string }, Array<OfficeAlarm | OfficeFloodLine>>(),
   'urgent/ack': duty<Id, AckedAlarm>('受理报警'),
   'urgent/reply': duty<Id & { content: string }, { id: number; replaytime: string }>('答复报警'),
@@ -307,10 +309,7 @@ export interface SmsText {
   addtime: string
 }
 
-const scriptCalls = {
-  /** the development sender's texts to a number, newest first: they show sign-in codes */
-  'sms/outbox': scripts<{ phone: string; limit?: number }, SmsText[]>(),
-}
+const scriptCalls = {}
 
 // ---- the console's own calls, below /office/api/ alone; they record their own audit lines
 

@@ -70,7 +70,10 @@ export interface ExchangeReplyBody {
 
 /** `POST /office/points/grant` (office API, JSON): points for something done off the app. */
 export interface GrantPointsBody {
-  userid: string
+  /** the user, by id or by `phone` (one of the two; both must name the same user) */
+  userid?: string
+  /** the user's registered phone number */
+  phone?: string
   amount: number
   reason: string
   /** names the grant, so that a script retrying it grants once: a second grant under the same key for the same user gives nothing */

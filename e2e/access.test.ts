@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium'
 
 const hasNoto = () => {
@@ -12,7 +12,7 @@ const hasNoto = () => {
     return false
   }
 }
-import { clippedTexts, expectAccessible, office, openApp, registerStudent } from './helpers'
+import { test, clippedTexts, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 const RECORD = '**/interface/urgent/record.php'

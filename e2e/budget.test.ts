@@ -1,6 +1,7 @@
 // The first screen's size, read from the build: a library pulled into the root makes this fail.
 // (Sizes only; speed is the benchmark's, `npm run bench`.)
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
+import { test } from './helpers'
 import { join, resolve } from 'node:path'
 import { firstScreenFiles, firstScreenSizes } from '../build/firstScreen'
 

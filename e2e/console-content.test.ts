@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { DESK, phone, signIn, staffAccount } from './desk'
-import { DEMO, expectAccessible, login, office, openApp, swipe } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp, swipe } from './helpers'
 
 test.use(DESK)
 

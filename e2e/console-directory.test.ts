@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { DESK, phone, signIn, staffAccount } from './desk'
-import { expectAccessible, office, openApp, registerStudent } from './helpers'
+import { test, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 test.use(DESK)
 

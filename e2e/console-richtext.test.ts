@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { hasContent } from '../console/src/hasContent'
+import { test } from './helpers'
 
 // In a real browser, as only there does a picture start loading (and its onerror run) the moment
 // it is parsed into the page's own document.

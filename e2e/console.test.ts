@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
 import { DESK, phone, signIn, staffAccount } from './desk'
-import { DEMO, expectAccessible, login, office, openApp, registerStudent } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp, registerStudent } from './helpers'
 
 test.use(DESK)
 
@@ -74,6 +74,18 @@ test('an alarm raised in the phone app appears on the duty board within 2 s, wit
   expect(body.content).toMatch(/已派人前往<(b|strong)>请留在原地<\/(b|strong)>/)
   await expect(row).toContainText('已答复')
   expect(await answered(page, data.id)).toBe(true)
+
+  // the record says who answered which alarm and what, in words and without the answer's markup
+  await page.getByRole('menuitem', { name: '操作记录' }).click()
+  const record = page.locator('.el-table__row', { hasText: '答复报警' }).filter({ hasText: duty.name }).first()
+  await expect(record.locator('[data-test="audit-summary"]')).toHaveText(`编号：${data.id}；内容：已派人前往请留在原地`)
+  await expect(record).toContainText('127.0.0.1')
+  await expect(record).not.toContainText('/urgent/reply')
+  await record.locator('.el-table__expand-icon').click()
+  const detail = page.locator('[data-test="audit-detail"]').first()
+  await expect(detail).toContainText('接口/urgent/reply')
+  await page.screenshot({ path: 'test-results/console-audit-record.png' })
+  await expectAccessible(page)
 })
 
 test('the map shows an alarm\'s BD-09 position, with the map service\'s script let in by the page policy', async ({ page }) => {
@@ -259,6 +271,57 @@ test('a reply written in the console reaches the app\'s chat by its own polling'
   await context.close()
 })
 
+test('a conversation opens at its newest message, with the first unanswered one marked', async ({ page, request }) => {
+  const { user } = await registerStudent(request, '钱同学')
+  const auth = { Authorization: `Bearer ${user.token}` }
+  const online = (await (await request.get('/interface/online/getonline.php', { params: { userid: user.id }, headers: auth })).json()).data
+  const say = async (content: string) => {
+    const form = { userid: user.id, onlineid: String(online.id), type: '1', content, replay: '0', lon: '121.55', lat: '29.88' }
+    expect((await (await request.post('/interface/online/send.php', { form, headers: auth })).json()).status).toBe('success')
+  }
+  for (let i = 1; i <= 12; i++) await say(`之前的第${i}条消息`)
+  await office(request, 'online/reply', { id: String(online.id), content: '<p>收到，已派人前往</p>' })
+  for (const words of ['宿舍楼下又有人徘徊', '他往操场方向走了', '现在看不到他了']) await say(words)
+
+  await signIn(page, staffAccount('duty'))
+  await page.getByRole('menuitem', { name: '保卫在线' }).click()
+  await page.locator(`[data-conversation="${online.id}"]`).click()
+  const thread = page.getByRole('list', { name: '消息记录' })
+  const newest = thread.locator('[data-test="chat-message"]', { hasText: '现在看不到他了' })
+  await expect(newest).toBeInViewport()
+  await expect(thread.locator('[data-test="chat-message"]', { hasText: '之前的第1条消息' })).not.toBeInViewport()
+  const mark = thread.locator('[data-test="first-unanswered"]')
+  await expect(mark).toHaveText('以下为未答复的消息')
+  await expect(mark).toBeInViewport()
+  // the mark stands right before the first message after the office's reply
+  await expect(thread.locator('[data-test="first-unanswered"] + [data-test="chat-message"]')).toContainText('宿舍楼下又有人徘徊')
+  await page.screenshot({ path: 'test-results/console-chat-unanswered.png' })
+  await expectAccessible(page)
+})
+
+test('a duty officer reads a newcomer\'s registration code in the SMS outbox', async ({ page, request }) => {
+  const number = `157${String(Date.now() % 100_000_000).padStart(8, '0')}`
+  const asked = await (await request.get('/interface/sms/register.php', { params: { phone: number } })).json()
+  expect(asked.status, asked.msg).toBe('success')
+  const [sent] = await office<Array<{ text: string }>>(request, 'sms/outbox', { phone: number })
+  const code = /(\d{6})/.exec(sent!.text)![1]!
+
+  const duty = staffAccount('duty')
+  await signIn(page, duty)
+  await page.getByRole('menuitem', { name: '短信发件箱' }).click()
+  await page.getByLabel('手机号').fill('1234')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByText('请填写正确的11位手机号')).toBeVisible()
+  await page.getByLabel('手机号').fill(number)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.locator('[data-test="sms-list"] .el-table__row').first()).toContainText(code)
+  await page.screenshot({ path: 'test-results/console-sms-outbox.png' })
+  await expectAccessible(page)
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click()
+  await expect(page.locator('.el-table__row', { hasText: '查看短信发件箱' }).filter({ hasText: duty.name }).first()).toContainText(`手机号：${number}`)
+})
+
 test('an editor cannot answer an alarm, neither from the menu nor by calling the service', async ({ page }) => {
   const id = await alarmFrom(page)
   await signIn(page, staffAccount('editor'))
@@ -369,6 +432,20 @@ test('an editor\'s message to one user reaches that user\'s phone as a notice', 
   await context.close()
 })
 
+test('an editor grants points to a user named by the phone number', async ({ page, request }) => {
+  const { user, phone: number } = await registerStudent(request, '冯同学')
+  await signIn(page, staffAccount('editor'))
+  await page.getByRole('menuitem', { name: '用户消息与积分' }).click()
+  await page.getByLabel('获得积分的用户手机号或账号').fill(number)
+  await page.getByLabel('发放原因').fill('参加消防演练')
+  await page.getByRole('button', { name: '发放', exact: true }).click()
+  const granted = page.locator('.el-message', { hasText: '已发放，该用户现有积分' })
+  await expect(granted).toBeVisible()
+  const points = await (await request.get('/interface/user/number.php', { params: { userid: user.id }, headers: { Authorization: `Bearer ${user.token}` } })).json()
+  expect(Number(points.data)).toBeGreaterThanOrEqual(10)
+  await expect(granted).toHaveText(`已发放，该用户现有积分 ${points.data}`)
+})
+
 test('an editor answers a feedback from the console', async ({ page, request }) => {
   const { user } = await registerStudent(request, '郑同学')
   const content = `三号楼路灯坏了${Date.now() % 100000}`
@@ -384,6 +461,9 @@ test('an editor answers a feedback from the console', async ({ page, request }) 
   await expect(row).toContainText('郑同学')
   await expectAccessible(page)
   await row.getByRole('button', { name: '回复' }).click()
+  const dialog = page.getByRole('dialog', { name: '回复意见反馈' })
+  await expect(dialog.locator('[data-test="answered-feedback"]')).toHaveText(content)
+  await expectAccessible(page)
   await page.getByLabel('回复内容').fill('已报修，本周内修好')
   await page.getByRole('button', { name: '发送回复' }).click()
   await expect(page.locator('.el-message', { hasText: '已回复' })).toBeVisible()
@@ -458,6 +538,11 @@ test('a staff member changes the password; the old one signs in no more', async 
   await signIn(page, editor)
   await page.getByRole('button', { name: '修改密码' }).click()
   const dialog = page.getByRole('dialog', { name: '修改密码' })
+  await dialog.getByLabel('当前密码').fill('typed by mistake')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await expect(dialog.getByLabel('当前密码')).toHaveValue('')
   await dialog.getByLabel('当前密码').fill(editor.password)
   await dialog.getByLabel('新密码', { exact: true }).fill('a-new-desk-password')
   await dialog.getByLabel('再次输入新密码').fill('a-new-desk-password')
@@ -489,4 +574,15 @@ test('five wrong staff passwords lock the account as the app login does', async 
   await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0)
   await page.screenshot({ path: 'test-results/console-locked.png' })
   await expectAccessible(page)
+})
+
+test('a view whose code is gone from the service (the console updated meanwhile) offers a reload', async ({ page }) => {
+  await signIn(page, staffAccount('editor'))
+  await page.route('**/office/assets/QuickPhrases-*.js', (route) => route.fulfill({ status: 404, body: '' }))
+  await page.getByRole('menuitem', { name: '快捷语' }).click()
+  await expect(page.getByText('页面加载失败')).toBeVisible()
+  await expectAccessible(page)
+  await page.unroute('**/office/assets/QuickPhrases-*.js')
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByRole('heading', { name: '快捷语' })).toBeVisible()
 })

@@ -6,9 +6,9 @@ import { request as httpsRequest } from 'node:https'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { expect, test } from '@playwright/test'
+import { expect } from '@playwright/test'
 import { DESK, signIn } from './desk'
-import { DEMO, openApp } from './helpers'
+import { test, DEMO, openApp } from './helpers'
 
 // The shipped nginx site in front of the service, as a campus server runs it: TLS on the proxy,
 // TRUST_PROXY on the service.

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, openApp } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { test, expectAccessible, openApp } from './helpers'
 
 async function openDirectory(page: Page) {
   await openApp(page)

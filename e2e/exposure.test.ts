@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
-import { DEMO, expectAccessible, login, office, openApp } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 function box(type: string, body: Buffer): Buffer {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, office, openApp, registerStudent } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { test, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))
 

@@ -1,7 +1,69 @@
 import { randomInt } from 'node:crypto'
 import { AxeBuilder } from '@axe-core/playwright'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
+
+const POLICY_MARK = 'Content Security Policy violation:'
+
+/**
+ * Collects what the page's policy refused in every page of `context`, each with the page's address.
+ * Markup parsed into a detached document (the sanitizer's) applies nothing, but Chromium reports its
+ * handlers and styles all the same, at the page's document rather than at an element of it: those
+ * reports are no violation of the page.
+ */
+export async function watchPagePolicy(context: BrowserContext): Promise<string[]> {
+  const found: string[] = []
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (message.text().startsWith(POLICY_MARK)) found.push(`${page.url()}: ${message.text()}`)
+    })
+  await context.addInitScript((mark) => {
+    const detached = /^(script-src-attr|style-src-elem|style-src-attr|base-uri)$/
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        if (e.target === document && detached.test(e.effectiveDirective)) return
+        const where = e.target instanceof Element ? `<${e.target.localName}>` : 'the page'
+        console.error(`${mark} ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${where} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`)
+      },
+      true,
+    )
+  }, POLICY_MARK)
+  context.pages().forEach(watch)
+  context.on('page', watch)
+  return found
+}
+/**
+ * Every journey's `test`: it fails when any page it opened broke the page's Content-Security-Policy,
+ * in its own context or in one it made (`browser.newContext`, `chromium.launchPersistentContext`).
+ */
+export const test = base.extend<{ pagePolicy: void }>({
+  pagePolicy: [
+    async ({ context, browser, playwright }, use) => {
+      const found = [await watchPagePolicy(context)]
+      const { newContext } = browser
+      const { launchPersistentContext } = playwright.chromium
+      browser.newContext = async (...args) => {
+        const made = await newContext.apply(browser, args)
+        found.push(await watchPagePolicy(made))
+        return made
+      }
+      playwright.chromium.launchPersistentContext = async (...args) => {
+        const made = await launchPersistentContext.apply(playwright.chromium, args)
+        found.push(await watchPagePolicy(made))
+        return made
+      }
+      try {
+        await use()
+      } finally {
+        browser.newContext = newContext
+        playwright.chromium.launchPersistentContext = launchPersistentContext
+      }
+      expect(found.flat(), 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const OFFICE_TOKEN = process.env.E2E_OFFICE_TOKEN ?? ''
 

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, office, openApp, swipe } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { test, expectAccessible, office, openApp, swipe } from './helpers'
 import { XSS_VECTORS } from '../app/test/info/xss'
 
 const GALLERY = '图说校园安全：保卫处的一天'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, office, openApp, registerStudent } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { test, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 const TEXT = '他说："晚上别走小路"\n路径 C:\\temp\\new\n第三行 \'单引号\' <b>不加粗</b>'
 

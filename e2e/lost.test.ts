@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
-import { DEMO, expectAccessible, login, office, openApp } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
 const toast = (page: Page) => page.locator('.van-toast__text')

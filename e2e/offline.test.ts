@@ -3,12 +3,12 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
 import { build as buildService } from '../service/src/app'
 import { chromiumPath } from './chromium'
-import { expectAccessible } from './helpers'
+import { test, expectAccessible } from './helpers'
 
 // Each journey runs its own service on a folder of its own, so that it can publish a new build
 // into it; the builds are made once, in order.

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
 import type { UserRecord } from '../contract/user'
 import { chromiumPath } from './chromium'
-import { expectAccessible, office, openApp, registerStudent } from './helpers'
+import { test, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 // A real JPEG the browser can decode, as a phone's album would give.
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { DEMO, expectAccessible, login, office, openApp, registerStudent, swipe } from './helpers'
+import { expect } from '@playwright/test'
+import { test, DEMO, expectAccessible, login, office, openApp, registerStudent, swipe } from './helpers'
 
 test.describe('first start', () => {
   test('shows the guide until "进入应用" and never again', async ({ page }) => {

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
-import { expectAccessible, office, openApp, registerStudent } from './helpers'
+import { test, expectAccessible, office, openApp, registerStudent } from './helpers'
 
 /** A new student holding `points` (10 from the registration, the rest granted by the office). */
 async function member(request: APIRequestContext, points: number): Promise<UserRecord> {

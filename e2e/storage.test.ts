@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, registerStudent } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { test, expectAccessible, registerStudent } from './helpers'
 
 // Phones where the page may not keep anything: storage blocked (every use throws) or full.
 

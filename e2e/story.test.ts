@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
 import type { UserRecord } from '../contract/user'
-import { DEMO, expectAccessible, login, office, openApp, swipe } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp, swipe } from './helpers'
 import { RUN } from '../app/test/info/xss'
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)

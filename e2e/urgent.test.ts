@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, type Page, type Request } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
-import { DEMO, expectAccessible, login, office, openApp } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 // The demo numbers the build uses when no WYT_PHONE_* setting is given.
 const PHONES = { 桐林: 'tel:0000-0001', 雁湖: 'tel:0000-0002', 松岗: 'tel:0000-0003' }

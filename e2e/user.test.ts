@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
-import { DEMO, expectAccessible, login, office, openApp } from './helpers'
+import { test, DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 // A real JPEG the browser can decode, as a phone's album would give.
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))

@@ -6,6 +6,7 @@ import StarterKit from '@tiptap/starter-kit'
 import Image from '@tiptap/extension-image'
 import Placeholder from '@tiptap/extension-placeholder'
 import { sanitizeRichText } from './sanitize'
+import './storyEditor.css'
 
 export interface StoryEditorOptions {
   element: HTMLElement
@@ -48,6 +49,7 @@ export interface StoryEditor {
 export function createStoryEditor(options: StoryEditorOptions): StoryEditor {
   const editor = new Editor({
     element: options.element,
+    injectCSS: false,
     // what the service stored is cleaned, as everywhere, before the editor parses it
     content: sanitizeRichText(options.content),
     extensions: [

@@ -51,4 +51,23 @@ describe('the alarm board', () => {
     expect(taken!.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['答复'])
     wrapper.unmount()
   })
+
+  it('shows every position to six decimals, in the flood lines too', async () => {
+    const long = { lon: 121.56381234567, lat: 29.87205498765 }
+    const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body))
+      if (body.source) return reply([alarm(100, long)])
+      return reply([alarm(1, { flood: 0, ...long }), { flood: 1, source: '10.0.0.9', count: 1, phones: 1, first: '2026-12-24 01:00:00', last: '2026-12-24 01:00:00', lastid: 100 }])
+    })
+    vi.stubGlobal('fetch', fetch)
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const wrapper = mount(AlarmBoard, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('.el-collapse-item__header').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.alarms .el-table__body-wrapper tr.el-table__row').text()).toContain('121.563812, 29.872055')
+    expect(wrapper.find('.floods .el-table__body tr').text()).toContain('121.563812, 29.872055')
+    expect(wrapper.text()).not.toContain('121.5638123')
+    wrapper.unmount()
+  })
 })

@@ -17,6 +17,7 @@ import BannerEditor from '../src/views/BannerEditor.vue'
 import TextPages from '../src/views/TextPages.vue'
 import QuickPhrases from '../src/views/QuickPhrases.vue'
 import ArticlePublish from '../src/views/ArticlePublish.vue'
+import SmsOutbox from '../src/views/SmsOutbox.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -75,6 +76,19 @@ describe('every console view against bad replies', () => {
     await flushPromises()
     expect(errors).toEqual([])
     expect(wrapper.text()).toContain(heading)
+    expect(wrapper.html()).not.toContain('<script>')
+    wrapper.unmount()
+  })
+
+  it.each(BAD_REPLIES)('the SMS outbox with %s for a number shows no text and no script', async (_, answer) => {
+    vi.stubGlobal('fetch', vi.fn(async () => answer()))
+    const errors: unknown[] = []
+    const wrapper = mount(SmsOutbox, { attachTo: document.body, global: { config: { errorHandler: (e) => void errors.push(e) } } })
+    await wrapper.find('input[aria-label="手机号"]').setValue('13912345678')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(errors).toEqual([])
+    expect(wrapper.text()).toContain('短信发件箱')
     expect(wrapper.html()).not.toContain('<script>')
     wrapper.unmount()
   })
@@ -139,6 +153,27 @@ describe('the calls of the console', () => {
     expect(fileUrl(path)).toBe(url)
   })
 
+  it.each([
+    ['a phone number', '13800000001', { phone: '13800000001' }],
+    ['an account id', '42', { userid: '42' }],
+  ])('grants points to the user named by %s', async (_, typed, named) => {
+    const bodies: Array<Record<string, unknown>> = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        bodies.push(JSON.parse(String(init.body)))
+        return json({ status: 'success', data: { points: 30, granted: true } })()
+      }),
+    )
+    const wrapper = mount(UserMessage, { attachTo: document.body })
+    await wrapper.find('input[aria-label="获得积分的用户手机号或账号"]').setValue(typed)
+    await wrapper.find('input[aria-label="发放原因"]').setValue('参加消防演练')
+    await wrapper.findAll('form')[1]!.trigger('submit')
+    await flushPromises()
+    expect(bodies).toEqual([{ ...named, amount: 10, reason: '参加消防演练', key: expect.any(String) }])
+    wrapper.unmount()
+  })
+
   it('grants points with one key for a retry after a lost reply, and a new key for a new grant', async () => {
     const keys: string[] = []
     let fail = true
@@ -151,7 +186,7 @@ describe('the calls of the console', () => {
       }),
     )
     const wrapper = mount(UserMessage, { attachTo: document.body })
-    await wrapper.find('input[aria-label="获得积分的用户账号"]').setValue('1')
+    await wrapper.find('input[aria-label="获得积分的用户手机号或账号"]').setValue('1')
     await wrapper.find('input[aria-label="发放原因"]').setValue('参加消防演练')
     const grant = () => wrapper.findAll('form')[1]!.trigger('submit')
     await grant()

@@ -257,7 +257,8 @@ describe('the office console API', () => {
       ['editor1', '/urgent/reply', 403],
       ['duty1', '/article', 403],
       ['editor1', '/article', 200],
-      ['duty1', '/sms/outbox', 403],
+      ['duty1', '/sms/outbox', 200],
+      ['editor1', '/sms/outbox', 403],
       ['editor1', '/exposure/review', 403],
       ['editor1', '/story/review', 403],
       ['editor1', '/lost/list', 403],
@@ -349,6 +350,16 @@ describe('the office console API', () => {
       const names = (await call(editor, '/audit/actions')).json().data as string[]
       expect(names).toEqual(expect.arrayContaining(['登录', '登录失败', '退出登录', '修改密码', ...OFFICE_ACTIONS]))
       expect(new Set(names).size).toBe(names.length)
+    })
+
+    it('lets a duty officer read a number\'s texts for a newcomer, and records who read them', async () => {
+      const duty = await signIn('duty1')
+      await app.inject({ method: 'GET', url: '/interface/sms/register.php', query: { phone: '13912345678' } })
+      const texts = (await call(duty, '/sms/outbox', { phone: '13912345678' })).json().data
+      expect(texts).toEqual([expect.objectContaining({ phone: '13912345678', text: expect.stringMatching(/\d{6}/) })])
+      const [entry] = (await call(duty, '/audit/list', { number: '1' })).json().data
+      expect(entry).toMatchObject({ who: 'duty1', action: '查看短信发件箱' })
+      expect(JSON.parse(entry.detail)).toEqual({ call: '/sms/outbox', phone: '13912345678' })
     })
 
     it('records a refused exposure with its reason', async () => {

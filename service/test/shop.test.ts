@@ -353,6 +353,13 @@ describe('/office/points/grant', () => {
     expect(ledger(app.db).changes(who.id, 0, 1)).toEqual([expect.objectContaining({ msg: '参加消防演练', number: 50 })])
   })
 
+  it('finds the user by the registered phone number, with or without the id', async () => {
+    const who = member(10)
+    const { phone } = users(app.db).byId(who.id)!
+    expect((await grant({ phone, amount: 5, reason: '参加消防演练' })).json()).toMatchObject({ status: 'success', data: { points: 15 } })
+    expect((await grant({ userid: who.userid, phone, amount: 5, reason: '活动' })).json()).toMatchObject({ status: 'success', data: { points: 20 } })
+  })
+
   it('grants once under a key: a retried grant gives nothing and says so, another user or key is granted', async () => {
     const [who, other] = [member(10), member(10)]
     const drill = { amount: 20, reason: '参加消防演练', key: 'drill-2024-09' }
@@ -388,6 +395,10 @@ describe('/office/points/grant', () => {
     ['an enormous grant', { amount: 1e9 }, 400, '参数错误：amount'],
     ['a blank reason', { reason: '   ' }, 400, '参数错误：reason'],
     ['an unknown user', { userid: '99999' }, 404, '用户不存在'],
+    ['no user at all', { userid: undefined }, 400, '参数错误：userid'],
+    ['an unregistered phone', { userid: undefined, phone: '13999999999' }, 404, '用户不存在'],
+    ['a phone that is no phone', { userid: undefined, phone: '1380000000x' }, 400, '参数错误：phone'],
+    ['a phone of another user than the id', { phone: '13800000002' }, 404, '用户编号与手机号不符'],
   ])('refuses %s', async (_, change, statusCode, msg) => {
     const who = member(10)
     const res = await grant({ userid: who.userid, amount: 5, reason: '活动', ...change })

@@ -79,5 +79,6 @@ describe('npm run staff', () => {
     expect(accounts()[0]!.disabled).toBe(1)
     expect((await staffCli(['enable', '王值班'], '')).code).toBe(0)
     expect(accounts()[0]!.disabled).toBe(0)
-  })
+    // three runs of the command, each starting Node and hashing once: room for a busy machine
+  }, 30_000)
 })

@@ -116,6 +116,24 @@ describe('alarms', () => {
       expect(res.json().data).toEqual([expect.objectContaining({ id, user: null, lon: 121.5, type: 2, replayis: 0 })])
     })
 
+    it('lists the open alarms before the answered ones, each newest first by the time raised, whatever their ids', async () => {
+      const fresh = await build()
+      try {
+        fresh.db.prepare('DELETE FROM urgent_alarms').run()
+        const raise = (addtime: string) => alarms(fresh.db).create({ userId: null, phone: '', campus: '雁湖校区（保卫处）', lon: 1, lat: 1, type: 1, addtime })
+        const answeredLate = raise('2027-01-02 18:00:00')
+        const openEarly = raise('2027-01-01 22:28:00')
+        const openLate = raise('2027-01-02 15:28:00')
+        const answeredEarly = raise('2026-12-30 09:00:00')
+        alarms(fresh.db).reply(answeredLate, '已处理')
+        alarms(fresh.db).reply(answeredEarly, '已处理')
+        const res = await fresh.inject({ method: 'POST', url: '/office/urgent/list', headers: bearer(OFFICE_TOKEN), payload: { number: '10' } })
+        expect(res.json().data.map((row: { id: number }) => row.id)).toEqual([openLate, openEarly, answeredLate, answeredEarly])
+      } finally {
+        await fresh.close()
+      }
+    })
+
     it.each([
       ['an alarm that does not exist', { id: '99999', content: '收到' }, 404, '报警记录不存在'],
       ['an empty reply', { id: '1', content: '' }, 400, '参数错误：content'],

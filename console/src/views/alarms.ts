@@ -70,3 +70,6 @@ export function mapLink(alarm: Pick<Alarm, 'lon' | 'lat' | 'campus'>): string {
   const q = new URLSearchParams({ location: `${lat},${lon}`, title: '报警位置', content: alarm.campus, output: 'html', coord_type: 'bd09ll', src: 'weiyuantong' })
   return `https://api.map.baidu.com/marker?${q}`
 }
+
+// six places are a tenth of a metre: enough to find someone, short enough to read out
+export const coordinate = (n: number) => (Number.isFinite(n) ? String(Number(n.toFixed(6))) : '—')

@@ -66,14 +66,17 @@ export const alarms = repository((db) => {
   )
   const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ?`)
   const byId = db.prepare<[number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ?`)
-  const unmarked = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.flood = 0 ORDER BY a.id DESC LIMIT ? OFFSET ?`)
+  // open before answered, then by the time each was raised (a seeded or imported alarm's id says nothing of it)
+  const unmarked = db.prepare<[number, number], AlarmDetailRow>(
+    `${DETAIL} WHERE a.flood = 0 ORDER BY a.replayis, a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
+  )
   const unmarkedCount = db.prepare<[], number>('SELECT COUNT(*) FROM urgent_alarms WHERE flood = 0').pluck()
   const floods = db.prepare<[number, number], FloodRow>(
     `SELECT source, COUNT(*) AS count, COUNT(DISTINCT phone) AS phones, MIN(addtime) AS first, MAX(addtime) AS last, MAX(id) AS lastid
-     FROM urgent_alarms WHERE flood = 1 GROUP BY source ORDER BY MAX(id) DESC LIMIT ? OFFSET ?`,
+     FROM urgent_alarms WHERE flood = 1 GROUP BY source ORDER BY MAX(addtime) DESC, MAX(id) DESC LIMIT ? OFFSET ?`,
   )
   const ofFlood = db.prepare<[string, number, number], AlarmDetailRow>(
-    `${DETAIL} WHERE a.flood = 1 AND a.source = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+    `${DETAIL} WHERE a.flood = 1 AND a.source = ? ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE urgent_alarms SET replayis = 1, replaycontent = ?,
@@ -100,7 +103,8 @@ export const alarms = repository((db) => {
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),
     /**
-     * For the office: the alarms not marked as a flood, newest first, then each flood as one
+     * For the office: the alarms not marked as a flood, the open ones first, each part newest
+     * first, then each flood as one
      * line (by address, newest flood first), paged over both together.
      */
     latest(start: number, number: number): Array<AlarmDetailRow | FloodRow> {

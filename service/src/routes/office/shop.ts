@@ -20,10 +20,11 @@ const replyBody = {
 
 const grantBody = {
   type: 'object',
-  required: ['userid', 'amount', 'reason'],
+  required: ['amount', 'reason'],
   additionalProperties: false,
   properties: {
     userid: rowId,
+    phone: { type: 'string', pattern: '^1[3-9][0-9]{9}$' },
     amount: { type: 'integer', minimum: 1, maximum: 10_000 },
     reason: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
     key: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
@@ -58,11 +59,18 @@ export default async function shop(app: FastifyInstance) {
   })
 
   app.post<OfficeRoute<'points/grant'>>('/points/grant', { schema: { body: grantBody } }, async (request, reply) => {
-    const userId = Number(request.body.userid)
-    if (!users(app.db).byId(userId)) {
-      reply.code(404)
-      return fail('用户不存在')
+    const { userid, phone } = request.body
+    if (userid === undefined && phone === undefined) {
+      reply.code(400)
+      return fail('参数错误：userid')
     }
+    // the desk knows a user by the phone number; scripts by the id
+    const user = userid === undefined ? users(app.db).byPhone(phone!) : users(app.db).byId(Number(userid))
+    if (!user || (phone !== undefined && user.phone !== phone)) {
+      reply.code(404)
+      return fail(userid !== undefined && user ? '用户编号与手机号不符' : '用户不存在')
+    }
+    const userId = user.id
     const { key } = request.body
     // keyed per user, apart from the keys of the app's own grants
     const once = key === undefined ? undefined : `office:${userId}:${key}`
