@@ -182,15 +182,29 @@ async function checkNow(
   if (!fresh && row.count >= MAX_PASSWORD_FAILURES) return lockedFor(row.first_at + FAILURE_WINDOW_MS)
   const count = fresh ? 1 : row.count + 1
   const everywhere = countAttempt(account, now)
-  db.transaction(() => {
+  const counted = db.transaction(() => {
     failures.put({ user_id: id, source, count, first_at: fresh ? now : row.first_at, locked_until: 0 })
     failures.put(everywhere.row)
-  })()
-
+  })
   // the owner waits too, but is never locked out by guesses from elsewhere
   const waitMs = guessWaitMs(everywhere.before)
-  if (waitMs > 0) await wait(waitMs)
-  if (await verifyPassword(password, stored)) {
+  let verified: Promise<boolean>
+  if (waitMs > 0) {
+    counted()
+    await wait(waitMs)
+    verified = verifyPassword(password, stored)
+  } else {
+    // the hash starts first, so that the write's time hides in it, as a name without an account
+    // writes nothing; the count is still written before any answer can come
+    verified = verifyPassword(password, stored)
+    try {
+      counted()
+    } catch (error) {
+      verified.catch(() => undefined)
+      throw error
+    }
+  }
+  if (await verified) {
     db.transaction(() => {
       failures.clear(id, source)
       uncountAttempt(account)

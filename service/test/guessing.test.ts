@@ -163,7 +163,7 @@ describe('the time a wrong password takes', () => {
           times[1].push(b)
         }
         const [a, b] = times.map(median) as [number, number]
-        expect(Math.abs(a - b) / Math.max(a, b)).toBeLessThan(0.1)
+        expect(Math.abs(a - b) / Math.max(a, b), JSON.stringify(times.map((t) => t.map(Math.round)))).toBeLessThan(0.1)
       }
     } finally {
       await app.close()
