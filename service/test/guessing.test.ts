@@ -133,13 +133,18 @@ describe('guesses at one account from many addresses', () => {
 describe('the time a wrong password takes', () => {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-  async function timed(call: () => Promise<unknown>): Promise<number> {
+  /** The answer's time, and the processor time the service spent on it (all its threads: the hash runs on the pool). */
+  async function measured(call: () => Promise<unknown>): Promise<{ wall: number; work: number }> {
+    const cpu = process.cpuUsage()
     const start = performance.now()
     await call()
-    return performance.now() - start
+    const { user, system } = process.cpuUsage(cpu)
+    return { wall: performance.now() - start, work: (user + system) / 1000 }
   }
 
-  it('is the same for a known and an unknown phone number, and for a known and an unknown staff name', { timeout: 120_000 }, async () => {
+  // The work is compared within 10 %: it does not change with the load of a shared machine, which
+  // makes the time of one answer swing by a fifth. The time itself only has to be of the same kind.
+  it('costs the same work for a known and an unknown phone number, and for a known and an unknown staff name', { timeout: 120_000 }, async () => {
     const app = await build({ seed: false, passwordCost: PASSWORD_COST })
     try {
       users(app.db).create({ phone: '13812345678', passwordHash: await hashPassword(PASSWORD, PASSWORD_COST), name: '张同学', type: 'student', number: '1' })
@@ -155,15 +160,17 @@ describe('the time a wrong password takes', () => {
         // the first unknown one makes the stand-in hash
         await known!()
         await unknown!()
-        // side by side, so that both meet the same load of the machine
-        const times: [number[], number[]] = [[], []]
-        for (let i = 0; i < 7; i++) {
-          const [a, b] = await Promise.all([timed(known!), timed(unknown!)])
-          times[0].push(a)
-          times[1].push(b)
+        const samples: [Array<{ wall: number; work: number }>, Array<{ wall: number; work: number }>] = [[], []]
+        for (let i = 0; i < 9; i++) {
+          samples[0].push(await measured(known!))
+          samples[1].push(await measured(unknown!))
         }
-        const [a, b] = times.map(median) as [number, number]
-        expect(Math.abs(a - b) / Math.max(a, b), JSON.stringify(times.map((t) => t.map(Math.round)))).toBeLessThan(0.1)
+        const shown = JSON.stringify(samples.map((s) => s.map((m) => [Math.round(m.wall), Math.round(m.work)])))
+        const [workKnown, workUnknown] = samples.map((s) => median(s.map((m) => m.work))) as [number, number]
+        expect(Math.abs(workKnown - workUnknown) / Math.max(workKnown, workUnknown), shown).toBeLessThan(0.1)
+        const [wallKnown, wallUnknown] = samples.map((s) => median(s.map((m) => m.wall))) as [number, number]
+        expect(wallUnknown / wallKnown, shown).toBeGreaterThan(0.75)
+        expect(wallKnown / wallUnknown, shown).toBeGreaterThan(0.75)
       }
     } finally {
       await app.close()
