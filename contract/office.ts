@@ -40,6 +40,8 @@ export interface OfficeAlarm {
   id: number
   /** the sender, null for an alarm kept as nobody's */
   user: { id: number; name: string | null } | null
+  /** the number the sender's account registered with ('' for nobody's): the web sends no `phone` */
+  userphone: string
   phone: string
   campus: string
   /** BD-09 */
@@ -123,6 +125,7 @@ const deskCalls = {
   'desk/counts': duty<Empty, DeskCounts>(),
   /** the development sender's texts to a number, newest first: the codes a newcomer waits for, read for them at the desk; each reading is on the record */
   'sms/outbox': duty<{ phone: string; limit?: number }, SmsText[]>('查看短信发件箱'),
+  'sms/failures': duty<{ limit?: number }, SmsFailure[]>(),
   'urgent/list': duty<OfficePage & { source?: string }, Array<OfficeAlarm | OfficeFloodLine>>(),
   'urgent/ack': duty<Id, AckedAlarm>('受理报警'),
   'urgent/reply': duty<Id & { content: string }, { id: number; replaytime: string }>('答复报警'),
@@ -306,6 +309,17 @@ export interface SmsText {
   id: number
   phone: string
   text: string
+  addtime: string
+}
+
+/** A text the SMS gateway did not take after every attempt; the user was told the code was not sent. */
+export interface SmsFailure {
+  id: number
+  phone: string
+  /** register or resetpassword */
+  template: string
+  error: string
+  attempts: number
   addtime: string
 }
 

@@ -88,6 +88,21 @@ test('an alarm raised in the phone app appears on the duty board within 2 s, wit
   await expectAccessible(page)
 })
 
+test('a web alarm of a signed-in student shows the account\'s number and name on the board, though the phone gave none', async ({ page, request }) => {
+  const { phone: registered, user } = await registerStudent(request, '孙同学')
+  const res = await request.post('/interface/urgent/record.php', {
+    form: { userid: user.id, phone: '', campus: '桐林校区（保卫处）', lon: '121.55', lat: '29.88', type: '1' },
+    headers: { Authorization: `Bearer ${user.token}` },
+  })
+  const { id } = (await res.json()).data
+  await signIn(page, staffAccount('duty'))
+  const row = page.locator(`.alarm-row-${id}`)
+  await expect(row).toContainText('孙同学')
+  await expect(row).toContainText(`账户号码 ${registered}`)
+  await expect(row).not.toContainText('未提供号码')
+  await expectAccessible(page)
+})
+
 test('the map shows an alarm\'s BD-09 position, with the map service\'s script let in by the page policy', async ({ page }) => {
   // a stand-in for the map service's web SDK: it draws its marker as text and calls the page back
   await page.route('https://api.map.baidu.com/api?**', (route) => {
@@ -162,6 +177,15 @@ test('a refused exposure shows its reason in the author\'s "我的安全曝光�
   await expect(app.locator('[data-win="userexposureindex"] .page-frame__title')).toHaveText('我的安全曝光台')
   const mine = app.locator('[data-win="userexposureindex"] [data-test="row"]', { hasText: title })
   await expect(mine.locator('[data-test="statusinfo"]')).toContainText('已转交宿管处理，不在曝光台公开')
+  // the author hears of it in "我的消息", whose message opens the exposure
+  await app.locator('[data-win="userexposureindex"]').getByRole('button', { name: '返回' }).click()
+  await app.getByRole('button', { name: '我的消息' }).click()
+  const message = app.locator('[data-win="message"] [data-test="message"]', { hasText: title }).first()
+  await expect(message).toContainText('未通过审核，原因：已转交宿管处理，不在曝光台公开')
+  await expectAccessible(app)
+  await message.click()
+  await expect(app.locator('[data-win="userexposureview"]')).toContainText('三号楼楼道堆满纸箱')
+  await expectAccessible(app)
   await context.close()
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()

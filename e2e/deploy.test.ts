@@ -126,7 +126,7 @@ test.beforeAll(async () => {
   const servicePort = await freePort()
   https = await freePort()
   http = await freePort()
-  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  service = spawn(process.execPath, ['service/dist/server.js'], {
     cwd: root,
     stdio: 'ignore',
     env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: data, OFFICE_TOKEN: officeToken, TRUST_PROXY: '127.0.0.1', BACKUP_EVERY_HOURS: '0' },
@@ -216,6 +216,10 @@ test('the push stream and the duty desk\'s event stream deliver through the prox
   const listening = page.waitForResponse((res) => res.url().endsWith('/office/api/events') && res.status() === 200)
   await signIn(page, desk)
   await listening
+  // behind TLS the desk's session cookie never travels in the clear
+  const cookies = await context.cookies()
+  expect(cookies.length).toBeGreaterThan(0)
+  expect(cookies.every((cookie) => cookie.secure)).toBe(true)
   const alarm = await call('POST', '/interface/urgent/record.php', { from: '127.0.0.5', ...form({ userid: '0', phone: '13900000000', campus: '桐林校区（保卫处）', lon: '121.563812', lat: '29.872054', type: '1' }) })
   expect(JSON.parse(alarm.text).status).toBe('success')
   await expect(page).toHaveTitle(/新报警/, { timeout: 2_000 })

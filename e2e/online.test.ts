@@ -252,6 +252,24 @@ test('with no reply the auto-reply line shows after 3 s and the dialog after 30 
   await expectAccessible(page)
 })
 
+test('a message the service stamps bears the campus\'s time, as the phone\'s own lines do, on a server running in UTC', async ({ page, request }) => {
+  const user = await newStudent(request)
+  await openChat(page, user)
+  await chat(page).locator('[data-test="input"]').click()
+  await page.keyboard.type('现在几点')
+  await chat(page).locator('[data-test="send"]').click()
+  await expect(serviceBubbles(page)).toHaveCount(1)
+  const autoReply = chat(page).locator('.chat-message--office', { hasText: AUTO_REPLY })
+  await expect(autoReply).toBeVisible()
+  await expectAccessible(page)
+  const wall = (stamp: string) => Date.parse(`${stamp.trim().replace(' ', 'T')}Z`)
+  const mine = wall(await serviceBubbles(page).first().locator('.chat-message__time').innerText())
+  const phones = wall(await autoReply.locator('.chat-message__time').innerText())
+  // the phone stamps its auto-reply about 3 s after the service stamped the message
+  expect(phones - mine).toBeGreaterThanOrEqual(0)
+  expect(phones - mine).toBeLessThan(60_000)
+})
+
 test('a chat text holding markup that would run script runs nothing, in the user’s and in the office’s bubbles', async ({ page, request }) => {
   const user = await newStudent(request)
   const attack = `<img src="x" onerror="${SCRIPT_MARK}"><a href="javascript:${SCRIPT_MARK}">看这里</a><script>${SCRIPT_MARK}</script>`

@@ -53,7 +53,8 @@ export default defineConfig({
   },
   outputDir: join(root, 'test-results'),
   webServer: {
-    command: 'node --import tsx service/src/server.ts',
+    // the service as it ships: the JavaScript npm run build writes
+    command: 'node service/dist/server.js',
     cwd: root,
     url: `${baseURL}/interface/banner.php`,
     reuseExistingServer: false,
@@ -65,6 +66,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       OFFICE_TOKEN: process.env.E2E_OFFICE_TOKEN,
+      // a server in UTC beside phones in China, as hosted servers often run: times must not care
+      TZ: 'UTC',
       // every journey asks from 127.0.0.1, far beyond what one phone would
       SMS_PER_SOURCE: '100000',
       // a run's data is thrown away: no backups of it beside the temporary folder

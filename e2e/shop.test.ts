@@ -83,6 +83,26 @@ test('a user with 120 points exchanges a gift of 100 with a double tap: one exch
   await expect(shop(page).locator('[data-test="points"]')).toHaveText('20')
 })
 
+test('after an exchange and a grant of the office, the centre\'s points and the points record agree', async ({ page, request }) => {
+  const user = await member(request, 120)
+  await openApp(page, { user })
+  await openShop(page)
+  await openGift(page, ALARM)
+  await detail(page).locator('[data-test="exchange"]').click()
+  await expect(toast(page)).toHaveText('兑换成功，请留意保卫处的领取通知')
+  await expect(centre(page).locator('[data-test="points"]')).toHaveText('积分：20')
+  await office(request, 'points/grant', { userid: user.id, amount: 12, reason: '参加校园安全教育讲座' })
+
+  await shop(page).locator('[data-test="numbernote"]').click()
+  const note = page.locator('[data-win="numbernote"]')
+  await expect(note.locator('[data-test="total"]')).toHaveText('32')
+  await expectAccessible(page)
+  await note.locator('.page-frame__back').click()
+  await shop(page).locator('.page-frame__back').click()
+  await expect(centre(page).locator('[data-test="points"]')).toHaveText('积分：32')
+  await expectAccessible(page)
+})
+
 test('signed out, the shop lists every gift and its gated controls open the login screen', async ({ page }) => {
   const lists = sent(page, 'shop/list.php')
   await openApp(page)

@@ -52,6 +52,21 @@ describe('the alarm board', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['a web alarm of a signed-in user', { phone: '', user: { id: 1, name: '张同学' }, userphone: '13800000001' }, ['张同学', '账户号码 13800000001'], ['未提供号码']],
+    ['a phone alarm of a signed-in user', { phone: '13900000000', user: { id: 1, name: '张同学' }, userphone: '13800000001' }, ['13900000000', '账户号码 13800000001'], ['未提供号码']],
+    ['a signed-out alarm without a number', { phone: '', user: null, userphone: '' }, ['未登录用户', '未提供号码'], ['账户号码']],
+  ])('gives the callback numbers of %s', async (_, extra, shown, absent) => {
+    vi.stubGlobal('fetch', vi.fn(async () => reply([alarm(1, { flood: 0, ...extra })])))
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const wrapper = mount(AlarmBoard, { attachTo: document.body })
+    await flushPromises()
+    const row = wrapper.find('.alarms .el-table__body-wrapper tr.el-table__row').text()
+    for (const text of shown) expect(row).toContain(text)
+    for (const text of absent) expect(row).not.toContain(text)
+    wrapper.unmount()
+  })
+
   it('shows every position to six decimals, in the flood lines too', async () => {
     const long = { lon: 121.56381234567, lat: 29.87205498765 }
     const fetch = vi.fn(async (_url: string, init: RequestInit) => {

@@ -93,6 +93,19 @@ describe('every console view against bad replies', () => {
     wrapper.unmount()
   })
 
+  it('the SMS outbox lists the texts the gateway did not take, with why', async () => {
+    const failure = { id: 4, phone: '13911115555', template: 'resetpassword', error: 'HTTP 503', attempts: 3, addtime: '2027-01-02 22:10:00' }
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => (String(url).endsWith('/sms/failures') ? json({ status: 'success', data: [failure] })() : json({ status: 'success', data: [] })())))
+    const wrapper = mount(SmsOutbox, { attachTo: document.body })
+    await flushPromises()
+    const table = wrapper.find('[data-test="sms-failures"]')
+    expect(table.text()).toContain('未能发出的短信')
+    expect(table.text()).toContain('13911115555')
+    expect(table.text()).toContain('找回密码')
+    expect(table.text()).toContain('HTTP 503')
+    wrapper.unmount()
+  })
+
   it.each((['exposure', 'lost', 'story'] as const).flatMap((kind) => BAD_REPLIES.map(([reply, answer]) => [kind, reply, answer] as const)))(
     'the %s review list with %s still offers a refresh',
     async (kind, _, answer) => {

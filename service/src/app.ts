@@ -8,7 +8,10 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, 
 import { sleep } from './account'
 import { PASSWORD_COST, type PasswordCost } from './auth'
 import { bodyRateHook, capConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
+import { DEFAULT_TIME_ZONE } from './clock'
 import { installMetrics } from './metrics'
+import { outboxSender, type SmsSender } from './sms'
+import { webhookSender } from './smsWebhook'
 import { defaultBackupDir, scheduleBackups, takeBackup } from './backup'
 import { migrate, openDatabase, pendingUpgrade, type DB } from './db/index'
 import { DecodePool, saveUpload, type DecodeLimits, type Upload, type UploadKind } from './files'
@@ -60,6 +63,10 @@ export interface ServiceOptions {
   decodes?: Partial<DecodeLimits>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** the campus's IANA time zone, in which times are stored and shown; default Asia/Shanghai */
+  timeZone?: string
+  /** how SMS codes are sent: kept in the outbox (default), or posted to the office's relay */
+  sms?: { provider: 'outbox' } | { provider: 'webhook'; url: string; secret: string; retryMs?: number[]; timeoutMs?: number }
   /** a bearer token that may read /metrics from anywhere; without it only this machine's own callers may */
   metricsToken?: string
   /** addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client; default none */
@@ -90,6 +97,8 @@ export interface Settings {
   passwordCost: PasswordCost
   limits: Limits
   sleep: (ms: number) => Promise<void>
+  /** the campus's time zone */
+  timeZone: string
 }
 
 declare module 'fastify' {
@@ -103,6 +112,8 @@ declare module 'fastify' {
      * user writes in a conversation
      */
     officeEvents: EventEmitter
+    /** how the SMS codes go out */
+    smsSender: SmsSender
     /** saveUpload of files.ts, storing below the service's file root */
     saveUpload(file: Upload | undefined, options: { kind: UploadKind; folder: string }): Promise<string>
   }
@@ -172,7 +183,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', bodyRateHook(connections))
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
-  const db = openDatabase(join(dataDir, 'weiyuantong.db'))
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE
+  const db = openDatabase(join(dataDir, 'weiyuantong.db'), timeZone)
   app.addHook('onClose', async () => {
     // the log folded into the database, so a copy of the file alone is whole
     try {
@@ -191,7 +203,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     const applied = migrate(db)
     if (applied.length > 0) app.log.info({ applied }, 'database migrated')
     if (opts.seed ?? true) {
-      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123', passwordCost })
+      const seeded = await runSeeds({ db, userfileDir, demoPassword: opts.demoPassword ?? 'weiyuan123', passwordCost, timeZone })
       if (seeded.length > 0) app.log.info({ seeded }, 'demo content seeded')
     }
   } catch (error) {
@@ -206,7 +218,14 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
-  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, sleep: opts.sleep ?? sleep })
+  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, timeZone, sleep: opts.sleep ?? sleep })
+  const sms = opts.sms ?? { provider: 'outbox' }
+  app.decorate(
+    'smsSender',
+    sms.provider === 'webhook'
+      ? webhookSender(db, { ...sms, failed: ({ template, error, attempts }) => app.log.error({ template, error, attempts }, 'SMS relay failed') })
+      : outboxSender(db),
+  )
   installMetrics(app, { token: opts.metricsToken })
   app.metrics.countStreams('push', () => hub.openCount)
   const decodes = new DecodePool(opts.decodes)

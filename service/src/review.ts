@@ -6,12 +6,14 @@ import type { OfficeRoute, ReplyOf, ReviewListBody } from '../../contract/office
 import type { DB } from './db/index'
 import { grantForPublished } from './db/points'
 import { KINDS, postTables, statusInfo, type PostKind, type ReviewState } from './posts'
+import { reviewMessage } from './outcomes'
 import { fail, ok } from './reply'
 import { page, pageOf } from './values'
 
 /** What every reviewed post has. */
 export interface Reviewable {
   user_id: number
+  title: string
   status: ReviewState
   reason: string
 }
@@ -67,7 +69,8 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: `/
         if (revision !== undefined && revision !== revisionOf(kind, current)) return 409
         postTables(app.db)[kind.kind].review(id, publish ? 1 : 2, publish ? '' : reason)
         if (publish) grantForPublished(app.db, kind.kind, current.user_id, id)
-        return kind.byId(app.db, id)!
+        const post = kind.byId(app.db, id)!
+        return { post, notice: reviewMessage(app.db, kind.kind, id, post) }
       })()
       if (reviewed === 404) {
         reply.code(404)
@@ -79,7 +82,8 @@ export function reviewRoute<R extends Reviewable>(app: FastifyInstance, path: `/
       }
       // the other desks' queues lose it
       app.officeEvents.emit('review', { kind: kind.kind })
-      return ok({ id, statusinfo: statusInfo(reviewed.status, reviewed.reason) })
+      app.push.notifyUser(reviewed.post.user_id, reviewed.notice)
+      return ok({ id, statusinfo: statusInfo(reviewed.post.status, reviewed.post.reason) })
     },
   )
 }

@@ -3,18 +3,37 @@ import { SMS_CODE_LENGTH } from '../../contract/user'
 import type { DB } from './db/index'
 import { smsCodes, smsOutbox, type SmsPurpose } from './db/smscodes'
 
-/** Sends one text message. A gateway of the office implements it; the service ships the outbox. */
-export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+/** Which text, with which values: what a gateway with its own templates needs instead of the text. */
+export interface SmsTemplate {
+  name: SmsPurpose
+  values: Record<string, string>
 }
 
-/** The development sender: keeps each text in the outbox, read only through the office API. */
-export function outboxSender(db: DB): SmsSender {
+/**
+ * Sends one text message, or throws when it could not. The service ships the outbox and a webhook
+ * to the office's own gateway (smsWebhook.ts).
+ */
+export interface SmsSender {
+  send(phone: string, text: string, template: SmsTemplate): Promise<void>
+}
+
+/**
+ * The development sender: keeps each text in the outbox (the office API reads it) and prints it
+ * on the service's output, where whoever runs the service reads a newcomer's code. The number is
+ * masked as the request log masks it: whoever asked knows it.
+ */
+export function outboxSender(db: DB, print: (line: string) => void = (line) => console.log(line)): SmsSender {
   return {
     async send(phone, text) {
       smsOutbox(db).add(phone, text)
+      print(`SMS to ${maskedPhone(phone)}: ${text}`)
     },
   }
+}
+
+/** 13800000001 → 138****0001 */
+export function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
 export const CODE_LIFETIME_MS = 10 * 60_000
@@ -48,7 +67,7 @@ export async function sendCode(
   const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
   smsCodes(db).put(phone, purpose, hashCode(phone, purpose, code).toString('hex'), now, now + CODE_LIFETIME_MS)
   try {
-    await sender.send(phone, TEXTS[purpose](code))
+    await sender.send(phone, TEXTS[purpose](code), { name: purpose, values: { code } })
   } catch {
     smsCodes(db).drop(phone, purpose)
     return { ok: false, msg: '短信发送失败，请稍后再试' }

@@ -58,7 +58,8 @@ const role = roleAt >= 0 ? rest[roleAt + 1] : undefined
 
 const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, 'data'))
 mkdirSync(dataDir, { recursive: true })
-const db = openDatabase(join(dataDir, 'weiyuantong.db'))
+// the audit record's times are the campus's, as the service writes them
+const db = openDatabase(join(dataDir, 'weiyuantong.db'), process.env.TIME_ZONE || undefined)
 migrate(db)
 
 try {

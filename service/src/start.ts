@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { isIP, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
-import { build, repoRoot } from './app'
+import { build, repoRoot, type ServiceOptions } from './app'
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
 import { connectionLimitsFrom } from './connections'
 import { decodeLimitsFrom } from './files'
 import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
@@ -35,6 +36,8 @@ if (idle !== undefined && idle !== '' && !/^[1-9][0-9]{0,4}$/.test(idle)) settin
 const keep = process.env.UPLOAD_KEEP_HOURS
 if (keep !== undefined && keep !== '' && !/^[0-9]{1,5}$/.test(keep)) setting(`UPLOAD_KEEP_HOURS must be a whole number of hours (0: never remove), not ${JSON.stringify(keep)}`)
 const keepHours = keep ? Number(keep) : undefined
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE
+if (!knownTimeZone(timeZone)) setting(`TIME_ZONE must name a time zone such as Asia/Shanghai, not ${JSON.stringify(process.env.TIME_ZONE)}`)
 const backupEvery = process.env.BACKUP_EVERY_HOURS
 if (backupEvery !== undefined && backupEvery !== '' && !/^[0-9]{1,4}$/.test(backupEvery)) setting(`BACKUP_EVERY_HOURS must be a whole number of hours (0: no backups while running), not ${JSON.stringify(backupEvery)}`)
 const backupKeep = process.env.BACKUP_KEEP
@@ -56,6 +59,18 @@ function streamCap(name: string): number | undefined {
   return Number(value)
 }
 const pushLimits = { perSource: streamCap('PUSH_STREAMS_PER_SOURCE'), total: streamCap('PUSH_STREAMS_TOTAL') }
+const smsProvider = process.env.SMS_PROVIDER || 'outbox'
+let sms: ServiceOptions['sms']
+if (smsProvider === 'webhook') {
+  const url = process.env.SMS_WEBHOOK_URL ?? ''
+  const secret = process.env.SMS_WEBHOOK_SECRET ?? ''
+  if (!/^https?:\/\/[^\s]+$/.test(url) || !URL.canParse(url)) setting(`SMS_WEBHOOK_URL must be the relay's http(s) address, not ${JSON.stringify(url)}`)
+  // the secret is never printed
+  if (secret.length < 16) setting('SMS_WEBHOOK_SECRET must be set, 16 characters at least, when SMS_PROVIDER=webhook')
+  sms = { provider: 'webhook', url, secret }
+} else if (smsProvider !== 'outbox') {
+  setting(`SMS_PROVIDER must be outbox or webhook, not ${JSON.stringify(smsProvider)}`)
+}
 mkdirSync(dataDir, { recursive: true })
 
 const app = await build({
@@ -69,8 +84,10 @@ const app = await build({
   decodes,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   trustProxy,
+  sms,
   metricsToken: process.env.METRICS_TOKEN || undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
+  timeZone,
   backups: {
     dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,
     everyMs: (backupEvery ? Number(backupEvery) : BACKUP_EVERY_HOURS) * 3_600_000,

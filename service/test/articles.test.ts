@@ -247,7 +247,7 @@ describe('editing and deleting an article through the office API', () => {
 })
 
 describe('display forms', () => {
-  const now = new Date(2024, 8, 10, 12, 0, 0)
+  const now = '2024-09-10 12:00:00'
 
   it.each([
     ['2024-09-10 11:59:30', '刚刚'],
@@ -261,10 +261,13 @@ describe('display forms', () => {
     expect(addtimeFormat(addtime, now)).toBe(shown)
   })
 
-  it('gives root-relative pictures the origin of the request and leaves others alone', () => {
+  it('gives root-relative pictures and downloads the origin of the request and leaves others alone', () => {
     const request = { protocol: 'https', host: 'office.example' } as Parameters<typeof withFullUrls>[1]
     expect(withFullUrls('<img src="/userfile/a.svg"><img src=\'/userfile/b.svg\'><img src="https://cdn.example/c.png"><p>/userfile/x</p>', request)).toBe(
       '<img src="https://office.example/userfile/a.svg"><img src=\'https://office.example/userfile/b.svg\'><img src="https://cdn.example/c.png"><p>/userfile/x</p>',
+    )
+    expect(withFullUrls('<a href="/userfile/guide/forms/a.csv">表</a><a href="/guide">x</a>', request)).toBe(
+      '<a href="https://office.example/userfile/guide/forms/a.csv">表</a><a href="/guide">x</a>',
     )
   })
 })

@@ -20,6 +20,7 @@ describe('the systemd unit', () => {
     ['no new privileges', /^NoNewPrivileges=yes$/m],
     ['the proxy trusted', /^Environment=TRUST_PROXY=127\.0\.0\.1$/m],
     ['only the loopback address', /^Environment=HOST=127\.0\.0\.1$/m],
+    ['node alone, on the JavaScript npm run build writes', /^ExecStart=\/usr\/bin\/node service\/dist\/server\.js$/m],
   ])('runs the service with %s', (_, line) => {
     expect(unit).toMatch(line)
   })

@@ -80,6 +80,8 @@ describe('the started service', () => {
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must list addresses or CIDR ranges/],
     ['BACKUP_EVERY_HOURS', 'daily', /BACKUP_EVERY_HOURS must be a whole number of hours/],
     ['BACKUP_KEEP', '0', /BACKUP_KEEP must be a whole number of backups from 1/],
+    ['SMS_PROVIDER', 'carrier-pigeon', /SMS_PROVIDER must be outbox or webhook, not "carrier-pigeon"/],
+    ['TIME_ZONE', 'Asia/Nowhere', /TIME_ZONE must name a time zone such as Asia\/Shanghai, not "Asia\/Nowhere"/],
   ])('exits with a message for %s=%s', async (name, value, message) => {
     const { out, ready } = start({ [name]: value })
     expect((await ready).code).toBe(1)
@@ -95,6 +97,16 @@ describe('the started service', () => {
     const { out, ready } = start({ [name]: value })
     expect((await ready).code).toBe(1)
     expect(out.stderr).toContain(`${name} must be a whole number above 0, not ${JSON.stringify(value)}`)
+  }, 30_000)
+
+  it.each([
+    [{ SMS_WEBHOOK_URL: 'relay.campus', SMS_WEBHOOK_SECRET: 'long-enough-secret-1' }, /SMS_WEBHOOK_URL must be the relay's http\(s\) address/],
+    [{ SMS_WEBHOOK_URL: 'https://relay.campus/sms', SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET must be set, 16 characters at least/],
+  ])('refuses a webhook SMS provider without a relay address and a secret, never printing the secret', async (env, message) => {
+    const { out, ready } = start({ SMS_PROVIDER: 'webhook', ...env })
+    expect((await ready).code).toBe(1)
+    expect(out.stderr).toMatch(message)
+    expect(out.stderr + out.stdout).not.toContain(env.SMS_WEBHOOK_SECRET)
   }, 30_000)
 
   it('takes push stream caps that are whole numbers', async () => {

@@ -113,7 +113,16 @@ describe('alarms', () => {
     it('reads the latest alarms with their senders and positions', async () => {
       const { id } = (await post(app, 'urgent/record.php', { ...alarm, lon: '121.5', type: '2' })).data
       const res = await office('list', { number: '1' })
-      expect(res.json().data).toEqual([expect.objectContaining({ id, user: null, lon: 121.5, type: 2, replayis: 0 })])
+      expect(res.json().data).toEqual([expect.objectContaining({ id, user: null, userphone: '', lon: 121.5, type: 2, replayis: 0 })])
+    })
+
+    it.each([
+      ['from the web, with no number of its own', '', '13800000001'],
+      ['with the number the phone gave', '13900000009', '13800000001'],
+    ])('gives a signed-in user’s alarm %s the account’s number and name beside it', async (_, phone, userphone) => {
+      const { id } = (await post(app, 'urgent/record.php', { ...alarm, phone, userid: String(STUDENT) }, student)).data
+      const [line] = (await office('list', { number: '1' })).json().data
+      expect(line).toMatchObject({ id, phone, userphone, user: { id: STUDENT, name: '张同学' } })
     })
 
     it('lists the open alarms before the answered ones, each newest first by the time raised, whatever their ids', async () => {

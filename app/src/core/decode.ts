@@ -48,7 +48,7 @@ export function whole<S extends Shape>(shape: S): Decoder<Record<string, unknown
   }
 }
 
-/** An array whose rows go through `row`; rows that are not objects are left out. */
+/** An array whose rows go through `row`; rows it refuses are left out, and an array of nothing but such rows is refused. */
 export function list<T>(row: Decoder<T>): Decoder<T[]> {
   return (value) => {
     if (!Array.isArray(value)) return undefined
@@ -57,6 +57,16 @@ export function list<T>(row: Decoder<T>): Decoder<T[]> {
       const decoded = row(item)
       if (decoded !== undefined) rows.push(decoded)
     }
-    return rows
+    return value.length > 0 && rows.length === 0 ? undefined : rows
+  }
+}
+
+/** Refuses a record whose named fields all came out empty: nothing of it could be shown. */
+export function filled<T extends Record<string, unknown>>(decoder: Decoder<T>, ...fields: (keyof T)[]): Decoder<T> {
+  return (value) => {
+    const decoded = decoder(value)
+    if (decoded === undefined) return undefined
+    const named = fields.length ? fields : Object.keys(decoded)
+    return named.some((field) => decoded[field] !== '') ? decoded : undefined
   }
 }

@@ -35,6 +35,8 @@ export function usePagedList<E extends PagedName, Row>(options: PagedListOptions
   const rows = shallowRef<Row[]>([])
   const page = ref(0)
   const empty = ref(false)
+  /** the first page could not be loaded: the screen shows the error state instead of a blank body */
+  const failed = ref(false)
   const loading = ref(false)
   const decodeRows = list(options.row as Decoder<Row>)
   // A reload while a page is on its way makes that page's reply stale.
@@ -52,13 +54,18 @@ export function usePagedList<E extends PagedName, Row>(options: PagedListOptions
     )
     if (mine !== generation) return
     loading.value = false
-    if (reply.status === 'failure' || reply.status === 'error') return
+    if (reply.status === 'failure' || reply.status === 'error') {
+      if (page.value === 0) failed.value = true
+      return
+    }
+    failed.value = false
     if (reply.status === 'nodata' && page.value === 0) {
       empty.value = true
       return
     }
     page.value += 1
-    empty.value = false
+    // a first page of no rows has nothing to show either
+    empty.value = rows.value.length === 0 && (reply.status !== 'success' || reply.data.length === 0)
     if (reply.status === 'success' && reply.data.length > 0) {
       // Appended in place: a long list is not copied for each page.
       for (const row of reply.data) rows.value.push(row)
@@ -74,10 +81,11 @@ export function usePagedList<E extends PagedName, Row>(options: PagedListOptions
     rows.value = []
     page.value = 0
     empty.value = false
+    failed.value = false
     return load()
   }
 
   if (options.immediate !== false) void load()
 
-  return { rows, page, empty, loading, load, reload }
+  return { rows, page, empty, failed, loading, load, reload }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { requestAt, uploadAt, installNotifier, MESSAGES } from '@/core/http'
-import { count, list, record, text } from '@/core/decode'
+import { count, filled, list, record, text } from '@/core/decode'
 import { hostNotifier, progress } from '@/host/ui'
 import { service } from '../harness'
 import { signIn, toastText } from '../mount'
@@ -78,6 +78,7 @@ describe('standard handling of a result', () => {
     ['a number where a list is expected', 3],
     ['text where a list is expected', 'rows'],
     ['no data at all', undefined],
+    ['a list of nothing but junk rows', [null, 1, 'a', []]],
   ])('refuses %s', async (_, data) => {
     service.on('x.php', { status: 'success', data })
     const reply = await requestAt('x.php', 'GET', {}, { decode: list(record({ id: text })) })
@@ -92,6 +93,23 @@ describe('standard handling of a result', () => {
       { id: '5', title: '' },
       { id: '', title: '' },
     ])
+  })
+
+  it('keeps an empty list as one', async () => {
+    service.on('x.php', { status: 'success', data: [] })
+    const reply = await requestAt('x.php', 'GET', {}, { decode: list(record({ id: text })) })
+    expect(reply.status === 'success' && reply.data).toEqual([])
+  })
+
+  const row = record({ id: text, title: text })
+  it.each([
+    ['every field empty', { id: null, title: { deep: { x: 1 } } }, filled(row), 'failure'],
+    ['one field filled', { id: null, title: '标题' }, filled(row), 'success'],
+    ['the named field empty', { id: '', title: '标题' }, filled(row, 'id'), 'failure'],
+    ['the named field filled', { id: '3', title: null }, filled(row, 'id'), 'success'],
+  ])('reads a record that must be filled, with %s, ', async (_, data, decode, status) => {
+    service.on('x.php', { status: 'success', data })
+    expect((await requestAt('x.php', 'GET', {}, { decode })).status).toBe(status)
   })
 
   it.each([

@@ -115,4 +115,35 @@ describe('paged lists', () => {
     expect(api().rows.value).toHaveLength(20)
     expect(api().page.value).toBe(1)
   })
+
+  it.each([
+    ['a transport failure', { transport: 'network' as const }],
+    ['an "error" reply', { status: 'error', msg: '服务器维护中' }],
+    ['a malformed page', { status: 'success', data: 'rows' }],
+  ])('reports a first page that failed with %s, and a reload that succeeds clears it', async (_, failure) => {
+    service.on('news/index.php', failure, { status: 'success', data: rows(0, 20) })
+    const { api } = mountList()
+    await flush()
+    expect(api().failed.value).toBe(true)
+    expect(api().empty.value).toBe(false)
+    await api().reload()
+    expect(api().failed.value).toBe(false)
+    expect(api().rows.value).toHaveLength(20)
+  })
+
+  it('keeps its rows and reports no failure when a later page fails', async () => {
+    service.on('news/index.php', { status: 'success', data: rows(0, 20) }, { transport: 'timeout' })
+    const { api } = mountList()
+    await flush()
+    await api().load()
+    expect(api().failed.value).toBe(false)
+    expect(api().rows.value).toHaveLength(20)
+  })
+
+  it('shows the empty state for a first page of no rows', async () => {
+    service.on('news/index.php', { status: 'success', data: [] })
+    const { api } = mountList()
+    await flush()
+    expect(api().empty.value).toBe(true)
+  })
 })

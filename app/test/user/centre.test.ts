@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { sendEvent } from '@/core/events'
+import { openWin } from '@/host/windows'
 import { removeUser, storeUserHead } from '@/core/user'
 import { config } from '@/core/config'
 import { DEFAULT_HEAD } from '@/core/files'
@@ -111,6 +112,20 @@ describe('user centre', () => {
     await settle()
     expect(el(centre('[data-test="head"]')).getAttribute('src')).toBe(`${config.filedomain}head/new.jpg`)
     expect(points()).toBe('积分：70')
+  })
+
+  it('reads the points again when the points record has read a new total, so the two agree', async () => {
+    signIn()
+    // 90 when the centre opened; an office grant since makes the ledger 102
+    service.on('user/messagenumber.php', { status: 'success', data: 0 }).on('user/number.php', { status: 'success', data: 90 }, { status: 'success', data: 102 })
+    service.on('user/shop/numbernote.php', { status: 'success', data: [{ msg: '参加安全讲座', addtime: '2027-01-02 10:00:00', number: 12 }] })
+    await openCentre()
+    expect(points()).toBe('积分：90')
+    openWin('numbernote', 'user/shop/numbernote')
+    await until(() => document.querySelector('[data-win="numbernote"] [data-test="change"]'))
+    await settle()
+    expect(textOf('[data-win="numbernote"] [data-test="total"]')).toBe('102')
+    expect(points()).toBe('积分：102')
   })
 
   it.each([

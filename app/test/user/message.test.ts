@@ -86,6 +86,20 @@ describe('my messages', () => {
     stop()
   })
 
+  // as the service writes them for review results, feedback replies and gift exchange replies
+  it.each([
+    ['userexposureview', '../exposure/view.html', 'user/exposure/view'],
+    ['userlostview', '../lost/view.html', 'user/lost/view'],
+    ['userstoryview', '../story/view.html', 'user/story/view'],
+    ['feedbackview', '../../feedback/view.html', 'feedback/view'],
+    ['exchangeview', '../shop/exchangeview.html', 'user/shop/exchangeview'],
+  ])('opens %s (%s) from the office\'s message on it', async (name, url, screen) => {
+    const { stop } = await openMessages({ status: 'success', data: [message('审核结果', 0, { name, url, id: '12' })] })
+    await tap('[data-test="message"]')
+    expect(stack.map((w) => [w.name, w.screen, w.params.id])[1]).toEqual([name, screen, '12'])
+    stop()
+  })
+
   it('a message without url has no arrow and ignores taps; one naming no screen of the app opens nothing', async () => {
     const { stop } = await openMessages({
       status: 'success',

@@ -8,6 +8,8 @@ export interface Alarm {
   phone: string
   userId: number | null
   userName: string
+  /** the number the account registered with, beside the alarm's own */
+  userPhone: string
   lon: number
   lat: number
   replied: boolean
@@ -50,6 +52,7 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
       phone: text(row.phone),
       userId: user && Number.isInteger(user.id) ? (user.id as number) : null,
       userName: user ? text(user.name) : '',
+      userPhone: user ? text(row.userphone) : '',
       lon: number(row.lon),
       lat: number(row.lat),
       replied: row.replayis === 1 || row.replayis === '1',

@@ -47,7 +47,7 @@ export const articles = repository((db) => {
   const insert = db.prepare<[string, string, string, string, string, number, number, number, string | null]>(
     `INSERT INTO articles (channel, title, content, cover, description, pinned, urgent, ticker, addtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?,
-             COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+             COALESCE(?, campus_now()))`,
   )
   const update = db.prepare<[string, string, string, string, number, number, number, number]>(
     'UPDATE articles SET title = ?, content = ?, cover = ?, description = ?, pinned = ?, urgent = ?, ticker = ? WHERE id = ?',

@@ -38,7 +38,7 @@ export const comments = repository((db) => {
   const removeItem = db.prepare<[number, number]>('DELETE FROM comments WHERE type = ? AND classid = ?')
   const recent = db
     .prepare<[number, string]>(
-      "SELECT COUNT(*) FROM comments WHERE user_id = ? AND addtime >= strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime', ?)",
+      "SELECT COUNT(*) FROM comments WHERE user_id = ? AND addtime >= campus_now(?)",
     )
     .pluck()
   return {

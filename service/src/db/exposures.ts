@@ -42,7 +42,7 @@ const SELECT = `SELECT e.*, u.name, u.head,
 export const exposures = repository((db) => {
   const insert = db.prepare<[number, string, string, string, string, number | null, number | null, number, number, string | null]>(
     `INSERT INTO exposures (user_id, title, content, picture, video, lon, lat, anonymous, status, addtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   // the public board: pages kept until the database changes (a like, a comment, a review)
   const board = pageCache<ExposureRecord>(db)

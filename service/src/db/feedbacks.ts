@@ -25,7 +25,7 @@ export interface NewFeedback {
 export const feedbacks = repository((db) => {
   const insert = db.prepare<[number, string, string, string, string | null]>(
     `INSERT INTO feedbacks (user_id, content, contact, picture, addtime)
-     VALUES (?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+     VALUES (?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   const ofUser = db.prepare<[number, number, number], FeedbackRecord>('SELECT * FROM feedbacks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
   const ofOwner = db.prepare<[number, number], FeedbackRecord>('SELECT * FROM feedbacks WHERE id = ? AND user_id = ?')
@@ -35,11 +35,11 @@ export const feedbacks = repository((db) => {
      WHERE f.replayis = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
   )
   const today = db.prepare<[number]>(
-    "SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND addtime >= strftime('%Y-%m-%d 00:00:00', 'now', 'localtime')",
+    "SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND addtime >= campus_now('start of day')",
   ).pluck()
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE feedbacks SET replayis = 1, replaycontent = ?,
-       replaytime = COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+       replaytime = COALESCE(?, campus_now())
      WHERE id = ?`,
   )
 

@@ -2,13 +2,16 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { campusDefaults, DEFAULT_TIME_ZONE, registerCampusClock } from '../clock'
 
 export type DB = Database.Database
 
 export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-export function openDatabase(file: string): DB {
+/** Opens the database whose stored times are the wall clock of `timeZone`. */
+export function openDatabase(file: string, timeZone: string = DEFAULT_TIME_ZONE): DB {
   const db = new Database(file)
+  registerCampusClock(db, timeZone)
   db.pragma('journal_mode = WAL')
   // An acknowledged alarm (and, later, a chat message) must survive a power loss: every commit
   // syncs the log. Set for the whole connection, since the service's other writes are few and
@@ -37,7 +40,7 @@ export function pendingUpgrade(db: DB, dir: string = migrationsDir): string[] {
 export function migrate(db: DB, dir: string = migrationsDir): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     name    TEXT PRIMARY KEY,
-    applied TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+    applied TEXT NOT NULL DEFAULT (campus_now())
   )`)
   const done = new Set(
     db.prepare('SELECT name FROM migrations').pluck().all() as string[],
@@ -53,5 +56,6 @@ export function migrate(db: DB, dir: string = migrationsDir): string[] {
       record.run(name)
     })()
   }
+  campusDefaults(db)
   return pending
 }

@@ -44,7 +44,7 @@ const SELECT = 'SELECT n.*, u.name, u.head FROM lost n JOIN users u ON u.id = n.
 export const lost = repository((db) => {
   const insert = db.prepare<[number, number, string, string, string, string, string, string, string, string, number, number, string | null]>(
     `INSERT INTO lost (user_id, type, campus, title, goods, triggertime, address, contact, content, picture, statususer, status, addtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   // the public board: pages kept until the database changes (a review, an edit, "已结束")
   const board = pageCache<NoticeRecord>(db)

@@ -96,7 +96,7 @@ export const conversations = repository((db) => {
 export const onlineMessages = repository((db) => {
   const insert = db.prepare<[number, number, number, string, string, string, number, string, number | null, number | null, string | null]>(
     `INSERT INTO online_messages (online_id, type, replay, content, picture, voice, voicetime, video, lon, lat, addtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   const byId = db.prepare<[number], OnlineMessageRow>('SELECT * FROM online_messages WHERE id = ?')
   const newest = db.prepare<[number, number, number], OnlineMessageRow>(

@@ -14,7 +14,7 @@ export const ledger = repository((db) => {
     .pluck()
   const insert = db.prepare<[number, number, string, string | null, string | null]>(
     `INSERT INTO points_ledger (user_id, amount, reason, once_key, addtime)
-     VALUES (?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))
+     VALUES (?, ?, ?, ?, COALESCE(?, campus_now()))
      ON CONFLICT (once_key) DO NOTHING`,
   )
   const changes = db.prepare<[number, number, number], PointsChangeRow>(

@@ -7,7 +7,7 @@ export const pushids = repository((db) => {
      ON CONFLICT (pushid) DO UPDATE SET
        user_id = excluded.user_id,
        token_hash = excluded.token_hash,
-       updated = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`,
+       updated = campus_now()`,
   )
   const ofUser = db
     .prepare<[number, number], string>(

@@ -77,7 +77,7 @@ const DETAIL = `SELECT e.id, e.user_id, e.gift_id, e.cover, e.title, e.addtime, 
 export const exchanges = repository((db) => {
   const insert = db.prepare<[number, number, string, string, number, number, string | null]>(
     `INSERT INTO exchanges (user_id, gift_id, title, cover, number, at_ms, addtime)
-     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   const ofUser = db.prepare<[number, number, number], ExchangeRow>(
     'SELECT id, cover, title, addtime, number FROM exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -94,7 +94,7 @@ export const exchanges = repository((db) => {
   const byId = db.prepare<[number], ExchangeDetailRow>(`${DETAIL} WHERE e.id = ?`)
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE exchanges SET replaycontent = ?,
-       replaytime = COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+       replaytime = COALESCE(?, campus_now())
      WHERE id = ?`,
   )
   return {

@@ -43,3 +43,15 @@ export const smsOutbox = repository((db) => {
     ofPhone: (phone: string, limit = 20) => ofPhone.all(phone, limit),
   }
 })
+
+export const smsFailures = repository((db) => {
+  const add = db.prepare<[string, string, string, number]>('INSERT INTO sms_failures (phone, template, error, attempts) VALUES (?, ?, ?, ?)')
+  const latest = db.prepare<[number], { id: number; phone: string; template: string; error: string; attempts: number; addtime: string }>(
+    'SELECT id, phone, template, error, attempts, addtime FROM sms_failures ORDER BY id DESC LIMIT ?',
+  )
+  return {
+    add: (phone: string, template: string, error: string, attempts: number) => void add.run(phone, template, error.slice(0, 200), attempts),
+    /** newest first */
+    latest: (limit = 20) => latest.all(limit),
+  }
+})

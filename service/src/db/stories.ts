@@ -29,7 +29,7 @@ const SELECT = 'SELECT s.*, u.name, u.head FROM stories s JOIN users u ON u.id =
 export const stories = repository((db) => {
   const insert = db.prepare<[number, string, string, string, number, string | null]>(
     `INSERT INTO stories (user_id, title, content, describe, status, addtime)
-     VALUES (?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')))`,
+     VALUES (?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   // the public board: pages kept until the database changes (a review, an edit)
   const board = pageCache<StoryRecord>(db)

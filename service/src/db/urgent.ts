@@ -36,6 +36,8 @@ export interface AlarmDetailRow {
   id: number
   user_id: number | null
   user_name: string | null
+  /** the number the account registered with; the alarm's own `phone` may be empty (the web) */
+  user_phone: string | null
   phone: string
   campus: string
   lon: number
@@ -52,14 +54,14 @@ export interface AlarmDetailRow {
   acked_at: string
 }
 
-const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
+const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at
                 FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id`
 
 export const alarms = repository((db) => {
   const insert = db.prepare<[number | null, string, string, number, number, number, string | null, string, number]>(
     `INSERT INTO urgent_alarms (user_id, phone, campus, lon, lat, type, addtime, source, flood)
-     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')), ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()), ?, ?)`,
   )
   const ofUser = db.prepare<[number, number, number], AlarmRow>(
     'SELECT id, addtime FROM urgent_alarms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -80,11 +82,11 @@ export const alarms = repository((db) => {
   )
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE urgent_alarms SET replayis = 1, replaycontent = ?,
-       replaytime = COALESCE(?, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+       replaytime = COALESCE(?, campus_now())
      WHERE id = ?`,
   )
   const ack = db.prepare<[string, number]>(
-    `UPDATE urgent_alarms SET acked_by = ?, acked_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+    `UPDATE urgent_alarms SET acked_by = ?, acked_at = campus_now()
      WHERE id = ? AND acked_by = ''`,
   )
   return {

@@ -23,6 +23,9 @@ export interface KindDeclaration {
   missing: string
   /** the office's 409 text: the author edited the post after the office read it */
   edited: string
+  /** the author's message on a review: what the post is called, where it shows once published, and
+   * the app's screen of the author's post (window, and path from the message screen) */
+  reviewed: { noun: string; shown: string; pagename: string; url: string }
 }
 
 export const KINDS = {
@@ -33,6 +36,7 @@ export const KINDS = {
     points: { amount: 5, reason: '安全曝光审核通过' },
     missing: '曝光信息不存在',
     edited: '作者已修改这条曝光，请重新审核',
+    reviewed: { noun: '安全曝光', shown: '已在曝光台公开', pagename: 'userexposureview', url: '../exposure/view.html' },
   },
   lost: {
     table: 'lost',
@@ -41,6 +45,7 @@ export const KINDS = {
     points: { amount: 2, reason: '寻物招领信息审核通过' },
     missing: '寻物招领信息不存在',
     edited: '作者已修改这条信息，请重新审核',
+    reviewed: { noun: '寻物招领信息', shown: '已公开发布', pagename: 'userlostview', url: '../lost/view.html' },
   },
   story: {
     table: 'stories',
@@ -49,6 +54,7 @@ export const KINDS = {
     points: { amount: 5, reason: '安全故事审核通过' },
     missing: '安全故事不存在',
     edited: '作者已修改这个故事，请重新审核',
+    reviewed: { noun: '安全故事', shown: '已公开发布', pagename: 'userstoryview', url: '../story/view.html' },
   },
 } as const satisfies Record<PostKind, KindDeclaration>
 

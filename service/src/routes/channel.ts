@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Article, ArticleRow, ChannelListEndpoint, ChannelViewEndpoint, Route } from '../../../contract/index'
+import { campusTime, stampDistance } from '../clock'
 import type { Channel } from '../db/articles'
 import { channels, type ChannelRow } from '../db/channels'
 import { envelopeSchema, nodata, ok, textRows } from '../reply'
@@ -7,13 +8,16 @@ import { id, page, pageOf, values } from '../values'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** The second display form of a time: how long ago, or the date for anything older than a month. */
-export function addtimeFormat(addtime: string, now = new Date()): string {
+/**
+ * The second display form of a time: how long ago, or the date for anything older than a month.
+ * `now` is the campus's wall clock, as stored times are.
+ */
+export function addtimeFormat(addtime: string, now: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(addtime)
-  if (!m) return addtime
-  const [, y, mo, d, h, mi, s] = m
-  const then = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0))
-  const minutes = Math.floor((now.getTime() - then.getTime()) / 60_000)
+  const since = stampDistance(now, addtime)
+  if (!m || since === undefined) return addtime
+  const [, y, mo, d] = m
+  const minutes = Math.floor(since / 60_000)
   if (minutes < 0) return `${y}年${two(Number(mo))}月${two(Number(d))}日`
   if (minutes < 1) return '刚刚'
   if (minutes < 60) return `${minutes}分钟前`
@@ -22,7 +26,7 @@ export function addtimeFormat(addtime: string, now = new Date()): string {
   return `${y}年${two(Number(mo))}月${two(Number(d))}日`
 }
 
-function row(article: ChannelRow, now: Date): ArticleRow {
+function row(article: ChannelRow, now: string): ArticleRow {
   return {
     id: String(article.id),
     title: article.title,
@@ -36,12 +40,12 @@ function row(article: ChannelRow, now: Date): ArticleRow {
 }
 
 /**
- * Pictures of seeded and published content may name their files root-relative (`/userfile/…`);
- * the app expects full URLs, which only the request tells.
+ * Pictures and downloads (a guide's forms) of seeded and published content may name their files
+ * root-relative (`/userfile/…`); the app expects full URLs, which only the request tells.
  */
 export function withFullUrls(html: string, request: FastifyRequest): string {
   const origin = `${request.protocol}://${request.host}`
-  return html.replace(/(\ssrc\s*=\s*["']?)\/userfile\//gi, `$1${origin}/userfile/`)
+  return html.replace(/(\s(?:src|href)\s*=\s*["']?)\/userfile\//gi, `$1${origin}/userfile/`)
 }
 
 /** A channel's list and detail endpoints: GET with `start` and `number`, GET with `id`. */
@@ -60,7 +64,7 @@ export function channelEndpoints(
     },
     async (request) => {
       const { start, number } = pageOf(request.query)
-      const now = new Date()
+      const now = campusTime(app.db)
       const rows = channels(app.db).page(channel, start, number).map((article) => row(article, now))
       return rows.length > 0 ? ok(rows) : nodata()
     },

@@ -5,12 +5,12 @@ import type { SmsPurpose } from '../db/smscodes'
 import { users } from '../db/users'
 import { HOUR_MS, RateWindow, retryText } from '../limits'
 import { fail, ok } from '../reply'
-import { outboxSender, sendCode, type SmsSender } from '../sms'
+import { sendCode, type SmsSender } from '../sms'
 import { text, values } from '../values'
 
 /** sms/*.php: verification codes for registration and password reset. */
 export default async function sms(app: FastifyInstance, options: { sender?: SmsSender } = {}) {
-  const sender = options.sender ?? outboxSender(app.db)
+  const sender = options.sender ?? app.smsSender
   const { limits } = app.settings
   // one address asking for many numbers, and many addresses together, are held back;
   // each number's own 60 s wait comes on top

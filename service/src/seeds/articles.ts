@@ -4,12 +4,11 @@ import { articles, type NewArticle } from '../db/articles'
 import { banners } from '../db/banners'
 import { picture, type Motif } from './articleArtwork'
 import type { SeedContext } from './context'
+import { campusAgo, campusMonth, nextHoliday, oldestFirst } from './when'
 
-/** local display time, `days` days and `hours` hours ago */
+/** the campus's time `days` days and `hours` hours ago */
 function ago(days: number, hours = 0): string {
-  const t = new Date(Date.now() - (days * 24 + hours) * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo((days * 24 + hours) * 3600_000, true)
 }
 
 // Pictures inside content are root-relative; the view endpoints give them the request's origin.
@@ -36,10 +35,24 @@ const PICTURES: Record<string, [Motif, Parameters<typeof picture>[1]]> = {
 
 const cover = (name: string) => `articles/${name}`
 
-// --- announcements (the foundation seeds the first seven, the ticker ones among them) ---
+// --- announcements (the foundation seeds them, with its seven, the ticker ones among them) ---
 
-const announcementTopics: Array<[string, string, { up?: boolean; urgent?: boolean }?]> = [
-  ['台风“海葵”来临前的校园防范通知', '受台风影响，明日起全校暂停户外活动，请师生关好门窗、远离广告牌和大树，非必要不外出。', { up: true, urgent: true }],
+type Topic = [string, string, { up?: boolean; urgent?: boolean }?]
+
+// the weather of the season: typhoons come in summer and autumn, cold waves in winter and spring
+const weatherTopic = (month: number): Topic =>
+  month >= 6 && month <= 10
+    ? ['台风“海葵”来临前的校园防范通知', '受台风影响，明日起全校暂停户外活动，请师生关好门窗、远离广告牌和大树，非必要不外出。', { up: true, urgent: true }]
+    : ['寒潮来临前的校园防范通知', '受寒潮影响，明日起气温骤降并伴有大风，请师生关好门窗、远离广告牌和大树，注意防寒保暖，非必要不外出。', { up: true, urgent: true }]
+
+const holidayStay = (holiday: '寒假' | '暑假'): Topic => [
+  `${holiday === '暑假' ? '暑期' : '寒假'}留校学生安全管理通知`,
+  `${holiday}留校学生请到所在学院登记，并遵守宿舍管理规定，注意用电和饮食安全。`,
+  { urgent: true },
+]
+
+const announcementTopics = (month = campusMonth(), holiday = nextHoliday()): Topic[] => [
+  weatherTopic(month),
   ['桐林校区3号宿舍楼临时停水通知', '因供水管道抢修，桐林校区3号宿舍楼明天 8:00 至 14:00 停水，请提前储水。', { urgent: true }],
   ['关于清理宿舍违规电器的紧急通知', '近期宿舍连续查出违规使用大功率电器，本周起各宿舍楼将开展突击检查。', { urgent: true }],
   ['雁湖校区图书馆消防设施检修通知', '雁湖校区图书馆本周六进行消防设施检修，届时将鸣响警报，请勿惊慌。'],
@@ -47,18 +60,19 @@ const announcementTopics: Array<[string, string, { up?: boolean; urgent?: boolea
   ['关于规范校内机动车停放的通知', '请在校内机动车按指定车位停放，消防通道内禁止停车，违者将被锁车。'],
   ['保卫处受理户籍业务时间调整', '自下月起，保卫处户籍业务受理时间调整为工作日 9:00 至 16:30。'],
   ['开展实验室安全专项检查的通知', '保卫处将联合实验室管理处，对全校实验室危化品管理进行专项检查。'],
-  ['暑期留校学生安全管理通知', '暑期留校学生请到所在学院登记，并遵守宿舍管理规定，注意用电和饮食安全。', { urgent: true }],
+  holidayStay(holiday),
   ['松岗校区夜间门禁时间调整通知', '松岗校区南门夜间门禁时间调整为 23:30，晚归请刷卡并主动出示证件。'],
   ['校园消防志愿者招募公告', '保卫处招募校园消防志愿者，参与消防宣传与演练组织，欢迎报名。'],
   ['关于防范“冒充辅导员”诈骗的提醒', '近期有人冒充辅导员添加学生好友并要求缴费，请务必当面或电话核实。', { urgent: true }],
-  ['国庆假期校园安全提示', '国庆假期外出请锁好门窗、关闭电源，出行注意交通安全，返校后及时报到。'],
+  ['节假日校园安全提示', '节假日外出请锁好门窗、关闭电源，出行注意交通安全，返校后及时报到。'],
   ['保卫处失物招领处搬迁公告', '保卫处失物招领处搬至行政楼一楼东侧 103 室，开放时间不变。'],
-  ['2024 级新生校园卡办理通知', '新生校园卡统一在报到当天办理，请携带身份证和录取通知书。'],
+  ['校园卡自助补卡机启用通知', '各校区食堂一楼新设自助补卡机，补卡请携带身份证，当场即可取卡。'],
   ['关于禁止在校园内燃放烟花爆竹的通告', '校园内全域禁止燃放烟花爆竹和孔明灯，违者将依规处理。'],
 ]
 
-function announcementsToAdd(): NewArticle[] {
-  return announcementTopics.map(([title, lead, flags], i) => ({
+/** The announcements beyond the foundation's; the core seed makes them with its own, in order of date. */
+export function announcementsToAdd(): NewArticle[] {
+  return announcementTopics().map(([title, lead, flags], i) => ({
     channel: 'announcement',
     title,
     description: lead,
@@ -88,13 +102,13 @@ const gallery: NewArticle = {
 }
 
 const newsTopics: Array<[string, string, string?]> = [
-  ['我校举行 2024 年秋季消防疏散演练', '全校 1.2 万名师生参加了本次演练，从警报响起到全部疏散完毕用时 6 分钟。', 'extinguisher.svg'],
+  ['我校举行本学期消防疏散演练', '全校 1.2 万名师生参加了本次演练，从警报响起到全部疏散完毕用时 6 分钟。', 'extinguisher.svg'],
   ['保卫处开展防诈骗宣传进宿舍活动', '工作人员走进 40 个宿舍，现场讲解常见诈骗手法，发放宣传手册 3000 余份。', 'phone.svg'],
   ['校园智慧安防平台正式上线', '新平台整合了视频监控、门禁和报警系统，实现了三个校区的统一调度。', 'camera.svg'],
   ['雁湖校区新增 12 处应急报警点', '新增的应急报警点分布在湖边步道和运动场周边，按下按钮即可与值班室通话。'],
   ['我校获评“平安校园”示范单位', '这是我校连续第三年获得该称号，评审组对校园安防体系给予高度评价。', 'shield.svg'],
   ['保卫处联合交警开展校园交通整治', '整治期间共查处违规电动车 86 辆，劝导不戴头盔骑行 200 余人次。', 'crossing.svg'],
-  ['新生安全教育周圆满结束', '安全教育周包括讲座、体验馆参观和线上答题，新生参与率达 98%。', 'book.svg'],
+  ['校园安全教育周圆满结束', '安全教育周包括讲座、体验馆参观和线上答题，学生参与率达 98%。', 'book.svg'],
   ['校园夜间巡逻队扩编至 40 人', '扩编后的巡逻队实现了三个校区夜间巡逻全覆盖，平均响应时间缩短到 5 分钟。', 'lamp.svg'],
   ['我校举办首届校园安全知识竞赛', '来自 18 个学院的 54 支队伍参赛，化学学院代表队获得冠军。'],
   ['保卫处为宿舍楼更换新型烟感报警器', '新型报警器可联网报警，发现烟雾后 10 秒内通知值班室。', 'bolt.svg'],
@@ -105,10 +119,10 @@ const newsTopics: Array<[string, string, string?]> = [
   ['保卫处举办校园安全摄影展', '摄影展展出师生拍摄的校园安全主题作品 120 幅。', 'camera.svg'],
   ['我校与属地派出所签订警校共建协议', '双方将在校园治安巡防、矛盾纠纷调解等方面加强合作。', 'shield.svg'],
   ['学生社团“平安使者”获评优秀志愿团队', '社团成员常年参与校园安全宣传和大型活动安保志愿服务。', 'club.svg'],
-  ['毕业季离校安全提醒活动启动', '保卫处提醒毕业生妥善处理个人物品，谨防租房和求职诈骗。', 'cap.svg'],
+  ['校外实习安全提醒活动启动', '保卫处提醒外出实习的同学妥善保管个人物品，谨防租房和求职诈骗。', 'cap.svg'],
   ['校园门禁系统完成人脸识别升级', '升级后师生可“刷脸”进入宿舍楼，外来人员需登记后进入。', 'card.svg'],
   ['保卫处举办电动车充电安全讲座', '讲座介绍了电动车起火的常见原因，提醒同学们不要在宿舍内充电。', 'bolt.svg'],
-  ['春季校园绿化带防火巡查启动', '巡查将持续到五月底，重点检查后山林区和绿化带的火源隐患。', 'trees.svg'],
+  ['校园绿化带防火巡查启动', '巡查将持续一个月，重点检查后山林区和绿化带的火源隐患。', 'trees.svg'],
   ['我校举行反恐防暴应急演练', '演练模拟了校园突发事件的处置流程，检验了各部门的协同能力。'],
   ['保卫处开通“保卫在线”夜间值守', '每晚 22:00 至次日 6:00，值班人员在线回复师生的求助消息。', 'phone.svg'],
 ]
@@ -171,16 +185,32 @@ const guideTopics: Array<[string, string]> = [
   ['消防设施报修', '发现灭火器过期、消防栓损坏或疏散指示灯不亮，可在卫苑通“保卫在线”拍照报修。'],
 ]
 
+// The forms the guides offer for download (the guide list promises them), by guide title:
+// a table the phone's spreadsheet or text app opens, with the fields to fill in.
+const FORMS: Record<string, { file: string; name: string; fields: string[] }> = {
+  户籍迁入迁出办理指南: { file: 'hukou.csv', name: '户籍迁入迁出申请表', fields: ['姓名', '学号', '身份证号', '迁入或迁出', '原户籍地址', '迁往地址', '联系电话', '申请日期'] },
+  机动车入校通行证申请: { file: 'vehicle-pass.csv', name: '机动车入校通行证申请表', fields: ['姓名', '工号', '所在单位', '车牌号', '车辆品牌及颜色', '联系电话', '申请日期'] },
+  大型活动安保报备流程: { file: 'event-security.csv', name: '大型活动安保报备表', fields: ['活动名称', '主办单位', '活动时间', '活动地点', '预计人数', '安保负责人', '联系电话', '安保方案要点'] },
+  监控录像调取申请: { file: 'cctv-request.csv', name: '监控录像调取申请表', fields: ['申请人', '学号或工号', '报案回执编号', '需调取的地点', '需调取的时段', '事由', '联系电话'] },
+}
+
+/** The form as a UTF-8 table with a mark of its encoding, so that spreadsheet apps read the Chinese. */
+const formFile = (form: { name: string; fields: string[] }) => `\uFEFF${form.name}\r\n${form.fields.join(',')}\r\n${form.fields.map(() => '').join(',')}\r\n`
+
 function guides(): NewArticle[] {
-  return guideTopics.map(([title, body], i) => ({
-    channel: 'guide',
-    title,
-    content:
-      `<p>${body}</p><h4>办理地点</h4><p>桐林校区行政楼一楼保卫处服务大厅</p>` +
-      '<h4>办理时间</h4><p>工作日 9:00-11:30，14:00-16:30</p>' +
-      (i < 2 ? img(i === 0 ? 'form.svg' : 'card.svg') : ''),
-    addtime: ago(5 + i * 6, i),
-  }))
+  return guideTopics.map(([title, body], i) => {
+    const form = FORMS[title]
+    return {
+      channel: 'guide',
+      title,
+      content:
+        `<p>${body}</p><h4>办理地点</h4><p>桐林校区行政楼一楼保卫处服务大厅</p>` +
+        '<h4>办理时间</h4><p>工作日 9:00-11:30，14:00-16:30</p>' +
+        (form ? `<h4>表格下载</h4><p><a href="/userfile/guide/forms/${form.file}">《${form.name}》</a>，下载后填写，办理时交到服务大厅。</p>` : '') +
+        (i < 2 ? img(i === 0 ? 'form.svg' : 'card.svg') : ''),
+      addtime: ago(5 + i * 6, i),
+    }
+  })
 }
 
 // --- warnings ---
@@ -228,7 +258,7 @@ function warnings(): NewArticle[] {
   }))
 }
 
-/** Announcements beyond the first few, the other four channels, their pictures and the campus-life slides. */
+/** The other four channels, their pictures and the campus-life slides (the announcements are the core seed's). */
 export default async function articleSeed({ db, userfileDir }: SeedContext): Promise<void> {
   const dir = join(userfileDir, 'articles')
   await mkdir(dir, { recursive: true })
@@ -242,24 +272,25 @@ export default async function articleSeed({ db, userfileDir }: SeedContext): Pro
     ['cap.svg', 'cap', 'dusk'],
   ]
   for (const [name, motif, palette] of slides) await writeFile(join(lifeDir, name), picture(motif, palette))
+  const formDir = join(userfileDir, 'guide', 'forms')
+  await mkdir(formDir, { recursive: true })
+  for (const form of Object.values(FORMS)) await writeFile(join(formDir, form.file), formFile(form))
 
   db.transaction(() => {
     const publish = articles(db)
-    for (const article of announcementsToAdd()) publish.create(article)
-    const newsIds = news().map((article) => publish.create(article))
-    const knowledgeIds = knowledge().map((article) => publish.create(article))
-    for (const article of guides()) publish.create(article)
-    for (const article of warnings()) publish.create(article)
+    const ids = new Map<string, number>()
+    for (const article of oldestFirst([...news(), ...knowledge(), ...guides(), ...warnings()]))
+      ids.set(article.title, publish.create(article))
 
     const life = banners(db)
     life.create({
       cover: 'life/club.svg', title: '图说校园安全：保卫处的一天', link: '1', pagename: 'newsview',
-      url: 'news/view.html', infoid: String(newsIds[0]), sort: 1, place: 'life',
+      url: 'news/view.html', infoid: String(ids.get(GALLERY_TITLE)), sort: 1, place: 'life',
     })
     life.create({ cover: 'life/track.svg', title: '阳光体育，安全第一', link: '', pagename: '', url: '', infoid: '', sort: 2, place: 'life' })
     life.create({
       cover: 'life/book.svg', title: '灭火器的正确使用方法', link: '1', pagename: 'knowledgeview',
-      url: 'knowledge/view.html', infoid: String(knowledgeIds[0]), sort: 3, place: 'life',
+      url: 'knowledge/view.html', infoid: String(ids.get(knowledgeTopics[0]![0])), sort: 3, place: 'life',
     })
     life.create({ cover: 'life/cap.svg', title: '毕业季，平安离校', link: '', pagename: '', url: '', infoid: '', sort: 4, place: 'life' })
   })()

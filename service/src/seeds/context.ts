@@ -10,4 +10,6 @@ export interface SeedContext {
   demoPassword: string
   /** cost of the demo users' password hashes; default that of the service */
   passwordCost?: PasswordCost
+  /** the campus's time zone, of the seeded times; default Asia/Shanghai */
+  timeZone?: string
 }

@@ -8,15 +8,15 @@ import { ledger, REGISTRATION_POINTS, REGISTRATION_REASON } from '../db/points'
 import { users } from '../db/users'
 import { campusGate, emergencyCall, nightPatrol, shield } from './artwork'
 import type { SeedContext } from './context'
+import { announcementsToAdd } from './articles'
+import { campusAgo, nextHoliday, oldestFirst } from './when'
 
-/** local display time, `days` days and `hours` hours ago */
+/** the campus's time `days` days and `hours` hours ago */
 function ago(days: number, hours = 0): string {
-  const t = new Date(Date.now() - (days * 24 + hours) * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo((days * 24 + hours) * 3600_000, true)
 }
 
-const announcements: NewArticle[] = [
+const announcements = (holiday = nextHoliday()): NewArticle[] => [
   {
     channel: 'announcement',
     title: '关于开展校园消防安全月活动的通知',
@@ -35,7 +35,7 @@ const announcements: NewArticle[] = [
     title: '夜间出行安全提示',
     description: '夜间出行请结伴而行，走灯光明亮的主干道。',
     content:
-      '<p>近期天黑较早，请广大师生夜间出行注意以下事项：</p><ul><li>尽量结伴而行，避免独自前往偏僻区域；</li>' +
+      '<p>请广大师生夜间出行注意以下事项：</p><ul><li>尽量结伴而行，避免独自前往偏僻区域；</li>' +
       '<li>走灯光明亮的主干道，不抄小路；</li><li>遇到可疑人员或紧急情况，请立即使用卫苑通“紧急报警”联系保卫处。</li></ul>' +
       '<p>保卫处夜间巡逻队每晚 19:00 至次日 6:00 在各校区巡逻。</p>',
     ticker: true,
@@ -72,19 +72,19 @@ const announcements: NewArticle[] = [
   },
   {
     channel: 'announcement',
-    title: '保卫处寒假值班安排',
-    description: '寒假期间各校区保卫处实行 24 小时值班。',
+    title: `保卫处${holiday}值班安排`,
+    description: `${holiday}期间各校区保卫处实行 24 小时值班。`,
     content:
-      '<p>寒假期间，各校区保卫处实行 24 小时值班制度。留校师生遇到紧急情况请拨打所在校区保卫处值班电话，或通过卫苑通“保卫在线”联系值班人员。</p>',
+      `<p>${holiday}期间，各校区保卫处实行 24 小时值班制度。留校师生遇到紧急情况请拨打所在校区保卫处值班电话，或通过卫苑通“保卫在线”联系值班人员。</p>`,
     addtime: ago(15),
   },
   {
     channel: 'announcement',
-    title: '新生入学安全教育讲座通知',
-    description: '本周五下午在大学生活动中心举办新生安全教育讲座。',
+    title: '校园安全教育讲座通知',
+    description: '本周五下午在大学生活动中心举办校园安全教育讲座。',
     content:
-      '<p>为帮助新同学尽快熟悉校园安全常识，保卫处将于本周五下午 14:30 在大学生活动中心报告厅举办新生入学安全教育讲座，内容包括消防安全、防诈骗、交通安全和卫苑通的使用。</p>' +
-      '<p>请各学院组织新生准时参加。</p>',
+      '<p>为帮助同学们掌握校园安全常识，保卫处将于本周五下午 14:30 在大学生活动中心报告厅举办校园安全教育讲座，内容包括消防安全、防诈骗、交通安全和卫苑通的使用。</p>' +
+      '<p>请各学院组织学生准时参加。</p>',
     addtime: ago(20),
   },
 ]
@@ -99,7 +99,7 @@ const pictures: Record<string, string> = {
 // Screens named by messages are relative to the message screen's folder (user/message).
 const ANNOUNCEMENT_FROM_MESSAGES = '../../announcement/view.html'
 
-/** Demo accounts, home banners, announcements and user messages. */
+/** Demo accounts, home banners, every announcement and user messages. */
 export default async function core({ db, userfileDir, demoPassword, passwordCost }: SeedContext): Promise<void> {
   const dir = join(userfileDir, 'banner')
   await mkdir(dir, { recursive: true })
@@ -108,8 +108,10 @@ export default async function core({ db, userfileDir, demoPassword, passwordCost
   const passwordHash = await hashPassword(demoPassword, passwordCost)
 
   db.transaction(() => {
-    const ids = announcements.map((article) => articles(db).create(article))
-    const [safetyMonth, nightTips, , , fraud] = ids.map(String)
+    const list = announcements()
+    // with the announcements of the articles seed, so that all of them have ids in date order
+    const ids = new Map(oldestFirst([...list, ...announcementsToAdd()]).map((article) => [article, articles(db).create(article)]))
+    const [safetyMonth, nightTips, , , fraud] = list.map((article) => String(ids.get(article)))
 
     const home = banners(db)
     home.create({
@@ -151,7 +153,7 @@ export default async function core({ db, userfileDir, demoPassword, passwordCost
       pagename: 'announcementview', url: ANNOUNCEMENT_FROM_MESSAGES, infoid: fraud,
     })
     inbox.create({
-      userId: student, title: '夜间出行安全提示', content: '天黑较早，夜间出行请结伴而行，点击查看详情。',
+      userId: student, title: '夜间出行安全提示', content: '夜间出行请结伴而行，点击查看详情。',
       pagename: 'announcementview', url: ANNOUNCEMENT_FROM_MESSAGES, infoid: nightTips,
     })
     inbox.create({

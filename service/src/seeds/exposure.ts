@@ -7,11 +7,10 @@ import { users } from '../db/users'
 import { KINDS } from '../posts/kinds'
 import { picture } from './articleArtwork'
 import type { SeedContext } from './context'
+import { campusAgo } from './when'
 
 function ago(hours: number): string {
-  const t = new Date(Date.now() - hours * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo(hours * 3600_000, true)
 }
 
 const PICTURES = {
@@ -40,11 +39,12 @@ export default async function exposure({ db, userfileDir }: SeedContext): Promis
       { status, addtime: ago(hours) },
     )
 
-  const lamp = post(student.id, '雁湖校区图书馆后路灯不亮', '图书馆北侧小路的三盏路灯已经坏了一周，晚上自习回宿舍的同学很多，路面很暗，希望尽快维修。', ['lamp.svg'], 30)
-  const socket = post(staff.id, '实验楼二楼走廊插座冒火花', '实验楼二楼东侧走廊的墙面插座外壳破裂，插拔时有火花，已经贴了提示，请后勤尽快更换。', ['bolt.svg', 'extinguisher.svg'], 52)
+  // oldest first, so the lists in order of id are in order of time
   const gate = post(student.id, '宿舍区侧门门禁损坏', '松岗校区5号宿舍楼侧门的门禁锁扣坏了，门一推就开，外来人员可以随意进出。', ['padlock.svg', 'crossing.svg', 'track.svg', 'lamp.svg'], 75, true)
-  post(student.id, '操场跑道有积水', '下雨后东操场跑道弯道处积水很深，容易滑倒。', ['track.svg'], 4, false, 0)
+  const socket = post(staff.id, '实验楼二楼走廊插座冒火花', '实验楼二楼东侧走廊的墙面插座外壳破裂，插拔时有火花，已经贴了提示，请后勤尽快更换。', ['bolt.svg', 'extinguisher.svg'], 52)
+  const lamp = post(student.id, '雁湖校区图书馆后路灯不亮', '图书馆北侧小路的三盏路灯已经坏了一周，晚上自习回宿舍的同学很多，路面很暗，希望尽快维修。', ['lamp.svg'], 30)
   const refused = post(student.id, '食堂饭菜太咸', '二食堂的菜最近偏咸。', [], 28, false, 2)
+  post(student.id, '操场跑道有积水', '下雨后东操场跑道弯道处积水很深，容易滑倒。', ['track.svg'], 4, false, 0)
   repo.review(refused, 2, '与校园安全无关，请通过意见反馈提交')
 
   const say = comments(db)

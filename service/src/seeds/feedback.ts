@@ -4,6 +4,9 @@ import { feedbacks } from '../db/feedbacks'
 import { users } from '../db/users'
 import { picture } from './articleArtwork'
 import type { SeedContext } from './context'
+import { campusAgo } from './when'
+
+const DAY = 86_400_000
 
 /** The student's feedback: one answered by the office, one still waiting. */
 export default async function feedback({ db, userfileDir }: SeedContext): Promise<void> {
@@ -19,14 +22,14 @@ export default async function feedback({ db, userfileDir }: SeedContext): Promis
     content: '雁湖校区东门晚上十点后就关了，从图书馆回宿舍要绕很远，能不能延长开放时间？',
     contact: student.phone,
     picture: ['feedback/seed/gate.svg'],
-    addtime: '2024-09-02 21:40:00',
+    addtime: campusAgo(6 * DAY + 3 * 3_600_000, true),
   })
-  repo.reply(answered, '感谢你的建议。自9月10日起，雁湖校区东门开放时间延长至23:00，届时有保安值守。', '2024-09-03 09:15:00')
+  repo.reply(answered, '感谢你的建议。自下周一起，雁湖校区东门开放时间延长至23:00，届时有保安值守。', campusAgo(5 * DAY + 14 * 3_600_000, true))
   repo.create({
     userId: student.id,
     content: '建议在校园卡充值点旁边增加一个防诈骗宣传栏。',
     contact: student.phone,
     picture: [],
-    addtime: '2024-09-05 12:05:00',
+    addtime: campusAgo(2 * DAY + 5 * 3_600_000, true),
   })
 }

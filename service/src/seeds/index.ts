@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE } from '../clock'
 import type { DB } from '../db/index'
 import articles from './articles'
 import core from './core'
@@ -12,6 +13,7 @@ import phonenumber from './phonenumber'
 import investigation from './investigation'
 import feedback from './feedback'
 import type { SeedContext } from './context'
+import { seedTimeZone } from './when'
 
 export type Seed = (ctx: SeedContext) => Promise<void>
 
@@ -30,6 +32,7 @@ function done(db: DB): Set<string> {
 
 /** Runs the seeds not yet run; returns the names of those it ran. */
 export async function runSeeds(ctx: SeedContext): Promise<string[]> {
+  seedTimeZone(ctx.timeZone ?? DEFAULT_TIME_ZONE)
   const already = done(ctx.db)
   const record = ctx.db.prepare("INSERT INTO seeds (name, seeded_at) VALUES (?, datetime('now'))")
   const ran: string[] = []

@@ -4,6 +4,7 @@ import { conversations, onlineMessages, quickPhrases } from '../db/online'
 import { pages, type PageRow } from '../db/pages'
 import { users } from '../db/users'
 import type { SeedContext } from './context'
+import { campusAgo } from './when'
 
 const TEXT_PAGES: PageRow[] = [
   {
@@ -41,9 +42,7 @@ const BICYCLE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 400" w
 `
 
 function ago(minutes: number): string {
-  const t = new Date(Date.now() - minutes * 60_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`
+  return campusAgo(minutes * 60_000)
 }
 
 /** The chat's text pages and phrases, and a conversation of the demo student about a stolen bicycle. */

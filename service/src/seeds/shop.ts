@@ -7,11 +7,10 @@ import { users } from '../db/users'
 import { KINDS } from '../posts/kinds'
 import * as art from './giftArtwork'
 import type { SeedContext } from './context'
+import { campusAgo } from './when'
 
 function ago(days: number, hours = 0): string {
-  const t = new Date(Date.now() - (days * 24 + hours) * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo((days * 24 + hours) * 3600_000, true)
 }
 
 const note = (lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
@@ -80,7 +79,7 @@ export default async function shop({ db, userfileDir }: SeedContext): Promise<vo
     const student = users(db).byPhone('13800000001')
     if (!student) return
     const notebook = gifts(db).byId(ids[7]!)!
-    ledger(db).add(student.id, notebook.number, '参加新生入学安全教育讲座', undefined, ago(12))
+    ledger(db).add(student.id, notebook.number, '参加校园安全教育讲座', undefined, ago(12))
     ledger(db).add(student.id, -notebook.number, `兑换礼品：${notebook.title}`, undefined, ago(10))
     gifts(db).take(notebook.id)
     const exchange = exchanges(db).create(student.id, notebook, Date.now() - 10 * 86_400_000, ago(10))

@@ -8,11 +8,10 @@ import { KINDS } from '../posts/kinds'
 import { checkStory } from '../story'
 import { picture } from './articleArtwork'
 import type { SeedContext } from './context'
+import { campusAgo } from './when'
 
 function ago(hours: number): string {
-  const t = new Date(Date.now() - hours * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:00`
+  return campusAgo(hours * 3600_000, true)
 }
 
 const PICTURES = {
@@ -55,6 +54,8 @@ export default async function story({ db, userfileDir }: SeedContext): Promise<v
       '<p>湖边石阶雨后湿滑，请大家不要翻越护栏，夜间尽量结伴而行。</p>',
     46,
   )
+  const refused = post(student.id, '食堂的新菜', '<p>二食堂新出的菜很好吃。</p>', 26, 2)
+  repo.review(refused, 2, '与校园安全无关')
   const fraud = post(
     student.id,
     '差点被“客服”骗走两千元',
@@ -66,8 +67,6 @@ export default async function story({ db, userfileDir }: SeedContext): Promise<v
     20,
   )
   post(student.id, '夜跑时遇到的陌生人', '<p>昨晚在东操场夜跑，有人一直跟在后面……</p>', 3, 0)
-  const refused = post(student.id, '食堂的新菜', '<p>二食堂新出的菜很好吃。</p>', 26, 2)
-  repo.review(refused, 2, '与校园安全无关')
 
   const say = comments(db)
   say.add(KINDS.story.comments, fraud, staff.id, '处理得很好，遇到可疑电话随时联系保卫处。')

@@ -1,15 +1,18 @@
 // The directory's entries: the same fields on the lists and the entry view, each campus line
 // only when its field is not empty.
-import { record, text } from '@/core/decode'
+import { filled, record, text } from '@/core/decode'
 
-export const directoryEntry = record({
-  id: text,
-  title: text,
-  telephone: text,
-  address: text,
-  telephoneyh: text,
-  addressyh: text,
-})
+// an entry of nothing but empty fields is refused: it would be a blank card
+export const directoryEntry = filled(
+  record({
+    id: text,
+    title: text,
+    telephone: text,
+    address: text,
+    telephoneyh: text,
+    addressyh: text,
+  }),
+)
 
 export type DirectoryEntryRow = NonNullable<ReturnType<typeof directoryEntry>>
 

@@ -9,6 +9,8 @@ import { directoryEntry, type DirectoryEntryRow } from './directoryEntry'
 export function useDirectoryList(options: { endpoint: 'phonenumber/number.php'; values: () => { classid: string } } | { endpoint: 'phonenumber/searchlist.php'; values: () => { word: string } }) {
   const entries = shallowRef<DirectoryEntryRow[]>([])
   const empty = ref(false)
+  /** the first load failed: the screen shows the error state */
+  const failed = ref(false)
   let loaded = false
   let loading = false
 
@@ -22,15 +24,19 @@ export function useDirectoryList(options: { endpoint: 'phonenumber/number.php'; 
         ? await request(options.endpoint, options.values(), { progress: LOADING, decode: list(directoryEntry) })
         : await request(options.endpoint, options.values(), { progress: LOADING, decode: list(directoryEntry) })
     loading = false
-    if (reply.status === 'failure' || reply.status === 'error') return
+    if (reply.status === 'failure' || reply.status === 'error') {
+      if (first) failed.value = true
+      return
+    }
+    failed.value = false
     loaded = true
     if (reply.status === 'nodata') {
       if (first) empty.value = true
       return
     }
-    empty.value = false
+    empty.value = first && reply.data.length === 0
     entries.value = reply.data
   }
 
-  return { entries, empty, load, busy: () => loading }
+  return { entries, empty, failed, load, busy: () => loading }
 }

@@ -12,12 +12,18 @@ const KIND_OF: Record<number, Kind> = { 1: 'radio', 2: 'checkbox', 3: 'textarea'
 const option = record({ id: text, title: text })
 const question = record({ id: text, title: text, type: int, data: rows(option) })
 
-export const decodeQuestionnaire = record({ title: text, data: rows(question) })
+/** Refuses a questionnaire without a question of a kind the app knows: it would be a blank screen. */
+const withQuestions = <T extends { data: Array<{ type: number }> }>(decode: Decoder<T>): Decoder<T> => (value) => {
+  const decoded = decode(value)
+  return decoded && decoded.data.some((q) => KIND_OF[q.type]) ? decoded : undefined
+}
+
+export const decodeQuestionnaire = withQuestions(record({ title: text, data: rows(question) }))
 
 const resultOption = record({ id: text, title: text, num: text, proportion: text })
 const resultQuestion = record({ id: text, title: text, type: int, data: rows(resultOption), answerdetails: rows(record({ title: text })) })
 
-export const decodeResult = record({ title: text, data: rows(resultQuestion) })
+export const decodeResult = withQuestions(record({ title: text, data: rows(resultQuestion) }))
 
 export interface ShownQuestion {
   id: string

@@ -11,21 +11,21 @@ CREATE TABLE users (
   -- student number or payroll number, by type
   number        TEXT NOT NULL DEFAULT '',
   points        INTEGER NOT NULL DEFAULT 0,
-  created       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  created       TEXT NOT NULL DEFAULT (campus_now())
 );
 
 -- Only the sha256 of a token is kept, so a copy of the database signs nobody in.
 CREATE TABLE tokens (
   hash    TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  created TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  created TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX tokens_user ON tokens (user_id);
 
 CREATE TABLE pushids (
   pushid  TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  updated TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  updated TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX pushids_user ON pushids (user_id);
 
@@ -39,7 +39,7 @@ CREATE TABLE user_messages (
   url      TEXT NOT NULL DEFAULT '',
   infoid   TEXT NOT NULL DEFAULT '',
   viewed   INTEGER NOT NULL DEFAULT 0 CHECK (viewed IN (0, 1)),
-  addtime  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime  TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX user_messages_user ON user_messages (user_id, viewed);
 
@@ -68,6 +68,6 @@ CREATE TABLE articles (
   urgent      INTEGER NOT NULL DEFAULT 0 CHECK (urgent IN (0, 1)),
   -- shown in the home page's ticker
   ticker      INTEGER NOT NULL DEFAULT 0 CHECK (ticker IN (0, 1)),
-  addtime     TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime     TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX articles_channel ON articles (channel, addtime);

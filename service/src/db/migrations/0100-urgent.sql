@@ -11,7 +11,7 @@ CREATE TABLE urgent_alarms (
   lat           REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
   -- 1: call alarm, 2: location alarm
   type          INTEGER NOT NULL CHECK (type IN (1, 2)),
-  addtime       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  addtime       TEXT NOT NULL DEFAULT (campus_now()),
   replayis      INTEGER NOT NULL DEFAULT 0 CHECK (replayis IN (0, 1)),
   replaytime    TEXT NOT NULL DEFAULT '',
   -- rich text

@@ -17,7 +17,7 @@ CREATE TABLE sms_outbox (
   id      INTEGER PRIMARY KEY,
   phone   TEXT NOT NULL,
   text    TEXT NOT NULL,
-  addtime TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX sms_outbox_phone ON sms_outbox (phone, id);
 

@@ -16,7 +16,7 @@ CREATE TABLE exposures (
   status     INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
   -- the office's reason for a refusal, plain text
   reason     TEXT NOT NULL DEFAULT '',
-  addtime    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime    TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX exposures_status ON exposures (status, id);
 CREATE INDEX exposures_user ON exposures (user_id, id);
@@ -28,7 +28,7 @@ CREATE TABLE comments (
   classid  INTEGER NOT NULL,
   user_id  INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   content  TEXT NOT NULL,
-  addtime  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime  TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX comments_item ON comments (type, classid, id);
 
@@ -37,6 +37,6 @@ CREATE TABLE likes (
   type     INTEGER NOT NULL CHECK (type IN (1, 2)),
   classid  INTEGER NOT NULL,
   user_id  INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  addtime  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  addtime  TEXT NOT NULL DEFAULT (campus_now()),
   PRIMARY KEY (type, classid, user_id)
 );

@@ -4,7 +4,7 @@
 CREATE TABLE online_conversations (
   id      INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL UNIQUE REFERENCES users (id) ON DELETE CASCADE,
-  addtime TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime TEXT NOT NULL DEFAULT (campus_now())
 );
 
 CREATE TABLE online_messages (
@@ -23,7 +23,7 @@ CREATE TABLE online_messages (
   -- BD-09, where the user sent it from; NULL for the office's replies
   lon        REAL CHECK (lon BETWEEN -180 AND 180),
   lat        REAL CHECK (lat BETWEEN -90 AND 90),
-  addtime    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime    TEXT NOT NULL DEFAULT (campus_now())
 );
 -- pages are counted from the newest message of a conversation
 CREATE INDEX online_messages_conversation ON online_messages (online_id, id);

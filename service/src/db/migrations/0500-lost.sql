@@ -22,7 +22,7 @@ CREATE TABLE lost (
   status      INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
   -- the office's reason for a refusal, plain text
   reason      TEXT NOT NULL DEFAULT '',
-  addtime     TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime     TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX lost_board ON lost (status, type, id);
 CREATE INDEX lost_user ON lost (user_id, id);

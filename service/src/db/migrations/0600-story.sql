@@ -14,7 +14,7 @@ CREATE TABLE stories (
   status     INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
   -- the office's reason for a refusal, plain text
   reason     TEXT NOT NULL DEFAULT '',
-  addtime    TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime    TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX stories_status ON stories (status, id);
 CREATE INDEX stories_user ON stories (user_id, id);

@@ -3,7 +3,7 @@
 CREATE TABLE investigations (
   id       INTEGER PRIMARY KEY,
   title    TEXT NOT NULL,
-  addtime  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime  TEXT NOT NULL DEFAULT (campus_now())
 );
 
 CREATE TABLE investigation_questions (
@@ -30,7 +30,7 @@ CREATE TABLE investigation_answers (
   id                INTEGER PRIMARY KEY,
   investigation_id  INTEGER NOT NULL REFERENCES investigations (id) ON DELETE CASCADE,
   user_id           INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  addtime           TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  addtime           TEXT NOT NULL DEFAULT (campus_now()),
   UNIQUE (investigation_id, user_id)
 );
 

@@ -7,7 +7,7 @@ CREATE TABLE feedbacks (
   contact        TEXT NOT NULL DEFAULT '',
   -- JSON array of paths below userfile/ that the service stored itself
   picture        TEXT NOT NULL DEFAULT '[]',
-  addtime        TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  addtime        TEXT NOT NULL DEFAULT (campus_now()),
   replayis       INTEGER NOT NULL DEFAULT 0 CHECK (replayis IN (0, 1)),
   replaytime     TEXT NOT NULL DEFAULT '',
   -- plain text

@@ -12,7 +12,7 @@ CREATE TABLE points_ledger (
   -- set for a grant that may be asked for more than once (a post published again after an
   -- edit): the second grant under the same key is ignored
   once_key TEXT UNIQUE,
-  addtime  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime  TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX points_ledger_user ON points_ledger (user_id, addtime, id);
 
@@ -43,7 +43,7 @@ CREATE TABLE gifts (
   -- withdrawn gifts stay for the exchanges that name them
   listed  INTEGER NOT NULL DEFAULT 1 CHECK (listed IN (0, 1)),
   sort    INTEGER NOT NULL DEFAULT 0,
-  addtime TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  addtime TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX gifts_listed ON gifts (listed, sort, id);
 
@@ -55,7 +55,7 @@ CREATE TABLE exchanges (
   title         TEXT NOT NULL,
   cover         TEXT NOT NULL DEFAULT '',
   number        INTEGER NOT NULL CHECK (number > 0),
-  addtime       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  addtime       TEXT NOT NULL DEFAULT (campus_now()),
   -- epoch ms, to tell a repeated tap from a second exchange
   at_ms         INTEGER NOT NULL,
   replaytime    TEXT NOT NULL DEFAULT '',

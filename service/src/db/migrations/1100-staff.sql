@@ -42,7 +42,7 @@ CREATE TABLE staff_audit (
   action   TEXT NOT NULL,
   detail   TEXT NOT NULL DEFAULT '',
   source   TEXT NOT NULL DEFAULT '',
-  at       TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
+  at       TEXT NOT NULL DEFAULT (campus_now())
 );
 CREATE INDEX staff_audit_staff ON staff_audit (staff_id, id);
 

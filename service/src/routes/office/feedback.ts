@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { OfficeRoute } from '../../../../contract/office'
 import { feedbacks } from '../../db/feedbacks'
+import { feedbackReplyMessage } from '../../outcomes'
 import { fail, ok } from '../../reply'
 import { id as rowId, page, pageOf } from '../../values'
 import { feedbackView } from '../feedback'
@@ -42,10 +43,16 @@ export default async function feedback(app: FastifyInstance) {
       reply.code(400)
       return fail('请填写回复内容')
     }
-    if (!feedbacks(app.db).reply(id, content)) {
+    const answered = app.db.transaction(() => {
+      if (!feedbacks(app.db).reply(id, content)) return undefined
+      const row = feedbacks(app.db).byId(id)!
+      return { row, notice: feedbackReplyMessage(app.db, id, row.user_id) }
+    })()
+    if (!answered) {
       reply.code(404)
       return fail('意见反馈不存在')
     }
-    return ok({ id, replaytime: feedbacks(app.db).byId(id)!.replaytime })
+    app.push.notifyUser(answered.row.user_id, answered.notice)
+    return ok({ id, replaytime: answered.row.replaytime })
   })
 }

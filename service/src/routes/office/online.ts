@@ -62,7 +62,7 @@ export default async function online(app: FastifyInstance) {
       .map(({ online_id: _, ...row }) => row)
     // the service's own clock, in the form of the messages' times, so that a desk in another time zone
     // can tell how long the user has waited
-    const now = app.db.prepare("SELECT strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')").pluck().get() as string
+    const now = app.db.prepare("SELECT campus_now()").pluck().get() as string
     return ok({ id: conversation.id, user: { id: user.id, name: user.name, phone: user.phone }, messages, now })
   })
 

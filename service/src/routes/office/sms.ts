@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { OfficeRoute } from '../../../../contract/office'
-import { smsOutbox } from '../../db/smscodes'
+import { smsFailures, smsOutbox } from '../../db/smscodes'
 import { ok } from '../../reply'
 
 const body = {
@@ -13,9 +13,18 @@ const body = {
   },
 } as const
 
-/** POST /office/sms/outbox: the texts the development sender kept for a number, newest first. */
+/**
+ * POST /office/sms/outbox: the texts the development sender kept for a number, newest first;
+ * /office/sms/failures: the texts the gateway did not take, newest first.
+ */
 export default async function sms(app: FastifyInstance) {
   app.post<OfficeRoute<'sms/outbox'>>('/sms/outbox', { schema: { body } }, async (request) =>
     ok(smsOutbox(app.db).ofPhone(request.body.phone, request.body.limit ?? 20)),
+  )
+
+  app.post<OfficeRoute<'sms/failures'>>(
+    '/sms/failures',
+    { schema: { body: { type: 'object', additionalProperties: false, properties: { limit: { type: 'integer', minimum: 1, maximum: 100 } } } } },
+    async (request) => ok(smsFailures(app.db).latest(request.body?.limit ?? 20)),
   )
 }

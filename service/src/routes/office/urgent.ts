@@ -31,7 +31,12 @@ const listBody = {
   },
 } as const
 
-const alarm = ({ user_id, user_name, ...row }: AlarmDetailRow) => ({ ...row, user: user_id === null ? null : { id: user_id, name: user_name } })
+// the account's registered number stands beside the alarm's own: the web sends no number of its own
+const alarm = ({ user_id, user_name, user_phone, ...row }: AlarmDetailRow) => ({
+  ...row,
+  userphone: user_phone ?? '',
+  user: user_id === null ? null : { id: user_id, name: user_name },
+})
 const line = (row: AlarmDetailRow | FloodRow) => ('lastid' in row ? { flood: 1 as const, ...row } : alarm(row))
 
 /**
