@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
 import { sleep } from './account'
 import { PASSWORD_COST, type PasswordCost } from './auth'
-import { bodyRateHook, capConnections, CONNECTION_LIMITS, type ConnectionLimits } from './connections'
+import { bodyRateHook, capConnections, CONNECTION_LIMITS, proxyMatcher, type ConnectionLimits } from './connections'
 import { DEFAULT_TIME_ZONE } from './clock'
 import { installMetrics } from './metrics'
 import { outboxSender, type SmsSender } from './sms'
@@ -180,7 +180,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
   })
 
-  capConnections(app.server, connections.perSource)
+  capConnections(app.server, connections.perSource, proxyMatcher(opts.trustProxy))
   app.addHook('onRequest', bodyRateHook(connections))
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST

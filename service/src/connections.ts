@@ -2,6 +2,7 @@
 // body trickled in could hold its connection for the whole request time. Each address holds so
 // many at once, headers come within a time, and a body that arrives slower than a rate is cut.
 import type { Server } from 'node:http'
+import { BlockList, isIP } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export interface ConnectionLimits {
@@ -38,11 +39,33 @@ export function connectionLimitsFrom(env: Record<string, string | undefined>): P
   return limits
 }
 
-/** Closes each connection beyond `perSource` of its address as it opens. */
-export function capConnections(server: Server, perSource: number): void {
+/** Whether an address is one of the trusted proxies (addresses or CIDR ranges). */
+export function proxyMatcher(proxies: string[] = []): (address: string) => boolean {
+  if (proxies.length === 0) return () => false
+  const list = new BlockList()
+  for (const entry of proxies) {
+    const [address, bits] = entry.split('/')
+    const type = isIP(address ?? '') === 6 ? 'ipv6' : 'ipv4'
+    if (bits === undefined) list.addAddress(address!, type)
+    else list.addSubnet(address!, Number(bits), type)
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && isIP(address.slice(7)) === 4 ? address.slice(7) : address
+    const type = isIP(plain) === 6 ? 'ipv6' : 'ipv4'
+    return isIP(plain) !== 0 && list.check(plain, type)
+  }
+}
+
+/**
+ * Closes each connection beyond `perSource` of its address as it opens. A trusted proxy carries
+ * every phone behind it (each push stream is a connection of its own), so its connections are not
+ * capped here: the proxy's own limits hold them.
+ */
+export function capConnections(server: Server, perSource: number, exempt: (address: string) => boolean = () => false): void {
   const open = new Map<string, number>()
   server.on('connection', (socket) => {
     const source = socket.remoteAddress ?? ''
+    if (exempt(source)) return
     const count = open.get(source) ?? 0
     if (count >= perSource) {
       socket.destroy()

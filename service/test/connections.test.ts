@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connectionLimitsFrom } from '../src/connections'
+import { connectionLimitsFrom, proxyMatcher } from '../src/connections'
 import { build } from './helper'
 
 /** A GET of `path` from the loopback address `from`; the parsed envelope. */
@@ -68,6 +68,37 @@ describe('connections of one address', () => {
     await pause(100)
     expect(await getFrom(port, '127.0.0.2')).toMatchObject({ status: 'nodata' })
   })
+})
+
+describe('connections of a trusted proxy', () => {
+  const CAP = 20
+  let app: FastifyInstance
+  let port: number
+  beforeAll(async () => {
+    app = await build({ seed: false, connections: { perSource: CAP }, trustProxy: ['127.0.0.4/32'] })
+    port = await listening(app)
+  })
+  afterAll(() => app.close())
+
+  it('are not capped, since every phone behind it comes through them, while another address still is', { timeout: 30_000 }, async () => {
+    const proxied = await Promise.all(Array.from({ length: CAP * 3 }, () => slowConnection(port, '127.0.0.4')))
+    const other = await Promise.all(Array.from({ length: CAP * 3 }, () => slowConnection(port, '127.0.0.5')))
+    await pause(300)
+    expect(proxied.filter((c) => !c.closed())).toHaveLength(CAP * 3)
+    expect(other.filter((c) => !c.closed())).toHaveLength(CAP)
+    for (const c of [...proxied, ...other]) c.socket.destroy()
+  })
+})
+
+it.each([
+  [['127.0.0.1'], '127.0.0.1', true],
+  [['127.0.0.1'], '::ffff:127.0.0.1', true],
+  [['10.0.0.0/8'], '10.20.30.40', true],
+  [['10.0.0.0/8'], '11.0.0.1', false],
+  [['::1'], '::1', true],
+  [[], '127.0.0.1', false],
+])('takes proxies %j to include %s: %s', (proxies, address, trusted) => {
+  expect(proxyMatcher(proxies)(address)).toBe(trusted)
 })
 
 describe('a request that arrives slowly', () => {
