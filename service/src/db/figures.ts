@@ -2,7 +2,6 @@
 // never the rows of alarms or messages themselves.
 import type { AlarmFigures, ChatFigures, PostFigures, Spread, UserFigures } from '../../../contract/office'
 import { POST_KINDS } from '../../../contract/posts'
-import { stampDistance } from '../clock'
 import { KINDS } from '../posts/kinds'
 import { repository } from './repository'
 
@@ -27,20 +26,17 @@ export function spread(values: number[]): Spread {
   return { n: sorted.length, median: rank(0.5), p90: rank(0.9) }
 }
 
-/** weekOf by the stamp's date, each date worked out once */
-function weekCache() {
-  const known = new Map<string, string>()
-  return (stamp: string) => {
-    const day = stamp.slice(0, 10)
-    let week = known.get(day)
-    if (week === undefined) known.set(day, (week = weekOf(day)))
-    return week
+/** The weeks a range of stamps touches, each named by its Monday and cut to the range. */
+export function weeksOf({ start, end }: StampRange): Array<{ week: string; range: StampRange }> {
+  const out: Array<{ week: string; range: StampRange }> = []
+  for (let monday = weekOf(start); `${monday} 00:00:00` < end; ) {
+    const next = new Date(Date.parse(`${monday}T00:00:00Z`) + 7 * 86_400_000).toISOString().slice(0, 10)
+    const from = `${monday} 00:00:00`
+    const to = `${next} 00:00:00`
+    out.push({ week: monday, range: { start: from < start ? start : from, end: to > end ? end : to } })
+    monday = next
   }
-}
-
-const seconds = (later: string, earlier: string) => {
-  const ms = later ? stampDistance(later, earlier) : undefined
-  return ms === undefined ? undefined : Math.max(0, Math.round(ms / 1000))
+  return out
 }
 
 /** The figures' statements, each over a range of stored stamps or days (start, end). */
@@ -51,10 +47,13 @@ export const FIGURE_QUERIES = {
   alarmHeat: `SELECT CAST(strftime('%w', addtime) AS INTEGER) AS weekday, CAST(substr(addtime, 12, 2) AS INTEGER) AS hour, COUNT(*) AS count
      FROM urgent_alarms INDEXED BY urgent_alarms_time WHERE addtime >= ? AND addtime < ? AND flood = 0
      GROUP BY weekday, hour`,
-  alarmTimes: `SELECT addtime, acked_at, replaytime FROM urgent_alarms INDEXED BY urgent_alarms_time
-     WHERE addtime >= ? AND addtime < ? AND flood = 0 AND (acked_at != '' OR replaytime != '')`,
+  alarmAcked: `SELECT max(0, CAST(round((julianday(acked_at) - julianday(addtime)) * 86400) AS INTEGER)) FROM urgent_alarms INDEXED BY urgent_alarms_time
+     WHERE addtime >= ? AND addtime < ? AND flood = 0 AND acked_at != ''`,
+  alarmReplied: `SELECT max(0, CAST(round((julianday(replaytime) - julianday(addtime)) * 86400) AS INTEGER)) FROM urgent_alarms INDEXED BY urgent_alarms_time
+     WHERE addtime >= ? AND addtime < ? AND flood = 0 AND replaytime != ''`,
   chatDays: 'SELECT day, replay, n FROM online_daily WHERE day >= ? AND day < ? ORDER BY day',
-  chatWaits: 'SELECT asked_at, seconds FROM online_waits WHERE asked_at >= ? AND asked_at < ?',
+  chatAnswered: 'SELECT seconds FROM online_waits WHERE asked_at >= ? AND asked_at < ? AND seconds IS NOT NULL',
+  chatWaiting: 'SELECT substr(asked_at, 1, 10) AS day, COUNT(*) AS n FROM online_waits WHERE asked_at >= ? AND asked_at < ? AND seconds IS NULL GROUP BY day',
   ...Object.fromEntries(
     POST_KINDS.map((kind) => [
       `posts_${kind}`,
@@ -68,13 +67,11 @@ export const FIGURE_QUERIES = {
 export const figures = repository((db) => {
   const alarmDays = db.prepare<[string, string], AlarmFigures['days'][number]>(FIGURE_QUERIES.alarmDays!)
   const alarmHeat = db.prepare<[string, string], { weekday: number; hour: number; count: number }>(FIGURE_QUERIES.alarmHeat!)
-  const alarmTimes = db
-    .prepare<[string, string], [string, string, string]>(FIGURE_QUERIES.alarmTimes!)
-    .raw()
+  const alarmAcked = db.prepare<[string, string], number>(FIGURE_QUERIES.alarmAcked!).pluck()
+  const alarmReplied = db.prepare<[string, string], number>(FIGURE_QUERIES.alarmReplied!).pluck()
   const chatDays = db.prepare<[string, string], { day: string; replay: 0 | 1; n: number }>(FIGURE_QUERIES.chatDays!)
-  const chatWaits = db
-    .prepare<[string, string], [string, number | null]>(FIGURE_QUERIES.chatWaits!)
-    .raw()
+  const chatAnswered = db.prepare<[string, string], number>(FIGURE_QUERIES.chatAnswered!).pluck()
+  const chatWaiting = db.prepare<[string, string], { day: string; n: number }>(FIGURE_QUERIES.chatWaiting!)
   const waitingNow = db.prepare<[], number>('SELECT COUNT(*) FROM online_waits WHERE answered_at IS NULL').pluck()
   const posts = POST_KINDS.map((kind) => ({
     kind,
@@ -88,21 +85,12 @@ export const figures = repository((db) => {
     alarms({ start, end }: StampRange): Omit<AlarmFigures, 'from' | 'to'> {
       const heat = alarmHeat.all(start, end).map((h) => ({ ...h, weekday: h.weekday === 0 ? 7 : h.weekday }))
       heat.sort((a, b) => a.weekday - b.weekday || a.hour - b.hour)
-      const weeks = new Map<string, { acked: number[]; replied: number[] }>()
-      const week = weekCache()
-      for (const [addtime, ackedAt, replaytime] of alarmTimes.iterate(start, end)) {
-        const key = week(addtime)
-        let row = weeks.get(key)
-        if (!row) weeks.set(key, (row = { acked: [], replied: [] }))
-        const acked = seconds(ackedAt, addtime)
-        const replied = seconds(replaytime, addtime)
-        if (acked !== undefined) row.acked.push(acked)
-        if (replied !== undefined) row.replied.push(replied)
-      }
       return {
         days: alarmDays.all(start, end),
         heat,
-        weeks: [...weeks].sort(([a], [b]) => (a < b ? -1 : 1)).map(([week, w]) => ({ week, acked: spread(w.acked), replied: spread(w.replied) })),
+        weeks: weeksOf({ start, end })
+          .map(({ week, range }) => ({ week, acked: spread(alarmAcked.all(range.start, range.end)), replied: spread(alarmReplied.all(range.start, range.end)) }))
+          .filter((w) => w.acked.n > 0 || w.replied.n > 0),
       }
     },
 
@@ -117,21 +105,12 @@ export const figures = repository((db) => {
         if (replay === 1) dayOf(day).answered += n
         else dayOf(day).asked += n
       }
-      const weeks = new Map<string, number[]>()
-      const week = weekCache()
-      for (const [askedAt, wait] of chatWaits.iterate(start, end)) {
-        if (wait === null) {
-          dayOf(askedAt.slice(0, 10)).waiting++
-          continue
-        }
-        const key = week(askedAt)
-        const list = weeks.get(key)
-        if (list) list.push(wait)
-        else weeks.set(key, [wait])
-      }
+      for (const { day, n } of chatWaiting.all(start, end)) dayOf(day).waiting += n
       return {
         days: [...days.values()].filter((d) => d.asked || d.answered || d.waiting).sort((a, b) => (a.day < b.day ? -1 : 1)),
-        weeks: [...weeks].sort(([a], [b]) => (a < b ? -1 : 1)).map(([week, waits]) => ({ week, answer: spread(waits) })),
+        weeks: weeksOf({ start, end })
+          .map(({ week, range }) => ({ week, answer: spread(chatAnswered.all(range.start, range.end)) }))
+          .filter((w) => w.answer.n > 0),
         waitingNow: waitingNow.get()!,
       }
     },
