@@ -14,7 +14,7 @@ CREATE TABLE online_daily (
   replay INTEGER NOT NULL,
   n      INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (day, replay)
-) WITHOUT ROWID;
+);
 
 -- A user's wait for the office: it begins with the user's message after the office's last reply
 -- (or the first of all), and ends with the office's next reply.
@@ -62,11 +62,11 @@ CREATE TABLE user_days (
   day     TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   PRIMARY KEY (day, user_id)
-) WITHOUT ROWID;
+);
 CREATE TABLE active_daily (
   day TEXT PRIMARY KEY,
   n   INTEGER NOT NULL DEFAULT 0
-) WITHOUT ROWID;
+);
 CREATE TRIGGER user_day_counted AFTER INSERT ON user_days BEGIN
   INSERT INTO active_daily (day, n) VALUES (NEW.day, 1) ON CONFLICT (day) DO UPDATE SET n = n + 1;
 END;
