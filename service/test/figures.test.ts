@@ -1,6 +1,10 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FIGURE_QUERIES, spread, weekOf } from '../src/db/figures'
+import { migrate, migrationsDir, openDatabase } from '../src/db/index'
+import { FIGURE_QUERIES, figures as figuresOf, spread, weekOf } from '../src/db/figures'
 import { figureRange } from '../src/routes/office/stats'
 import { addStaff, STAFF_COOKIE } from '../src/staff'
 import { build, CHEAP, officeCall, tokenFor } from './helper'
@@ -188,4 +192,46 @@ describe('the office figures', () => {
     ['2027-03-08', '2027-03-08'],
     ['2028-01-01', '2027-12-27'],
   ])('names the week of %s by its Monday %s', (day, monday) => expect(weekOf(day)).toBe(monday))
+})
+
+describe('the figures of a database written before their counters', () => {
+  it('counts the chat messages and waits already stored as the triggers count new ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wyt-figures-old-'))
+    const old = join(dir, 'schema')
+    try {
+      const names = readdirSync(migrationsDir).filter((n) => n.endsWith('.sql')).sort()
+      const before = names.filter((n) => n < '1530')
+      mkdirSync(old)
+      for (const name of before) writeFileSync(join(old, name), readFileSync(join(migrationsDir, name)))
+      const db = openDatabase(join(dir, 'old.db'))
+      migrate(db, old)
+      db.prepare("INSERT INTO users (id, phone, password_hash, name, type) VALUES (1, '13900000001', 'x', '用户', 'student')").run()
+      db.prepare('INSERT INTO online_conversations (id, user_id) VALUES (1, 1)').run()
+      const message = db.prepare("INSERT INTO online_messages (online_id, type, replay, content, addtime) VALUES (1, 1, ?, 'x', ?)")
+      for (const [replay, at] of [
+        [1, '2027-03-01 08:00:00'],
+        [0, '2027-03-01 09:00:00'],
+        [0, '2027-03-01 09:02:00'],
+        [1, '2027-03-01 09:10:00'],
+        [0, '2027-03-02 10:00:00'],
+      ] as const)
+        message.run(replay, at)
+      migrate(db)
+      const range = { start: '2027-03-01 00:00:00', end: '2027-03-03 00:00:00' }
+      expect(figuresOf(db).chat(range)).toEqual({
+        days: [
+          { day: '2027-03-01', asked: 2, answered: 2, waiting: 0 },
+          { day: '2027-03-02', asked: 1, answered: 0, waiting: 1 },
+        ],
+        weeks: [{ week: '2027-03-01', answer: { n: 1, median: 600, p90: 600 } }],
+        waitingNow: 1,
+      })
+      // and the triggers take over from there
+      message.run(1, '2027-03-02 10:00:45')
+      expect(figuresOf(db).chat(range).weeks).toEqual([{ week: '2027-03-01', answer: { n: 2, median: 45, p90: 600 } }])
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
