@@ -28,7 +28,9 @@ test('the 统计 page shows an alarm raised today in its charts, tables and CSV 
   await expect(alarms.locator('canvas').first()).toBeVisible()
   await expectAccessible(page)
   await page.screenshot({ path: 'test-results/console-figures.png' })
-  await page.screenshot({ path: 'test-results/console-figures-full.png', fullPage: true })
+  for (const title of ['受理与答复用时', '保卫在线消息', '帖子状态']) {
+    await page.getByRole('region', { name: title }).screenshot({ path: `test-results/console-figures-${title}.png` })
+  }
 
   const [download] = await Promise.all([page.waitForEvent('download'), alarms.getByRole('button', { name: '导出 CSV' }).click()])
   expect(download.suggestedFilename()).toMatch(new RegExp(`至${today}\\.csv$`))
