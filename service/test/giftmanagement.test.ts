@@ -205,9 +205,21 @@ describe('hostile values', () => {
     expect(res.statusCode, res.body).toBe(status)
   })
 
-  it('refuses a body of 50 MB before it is read', async () => {
-    const res = await script('/shop/gift/save', { ...base, content: 'x'.repeat(50 * 1024 * 1024) })
-    expect(res.statusCode).toBe(413)
+  it.each(['/shop/gift/list', '/shop/gift/save', '/shop/gift/restock', '/shop/gift/retire', '/shop/gift/restore', '/shop/gift/order', '/investigation/close', '/investigation/export'])(
+    '%s refuses a body of 50 MB before it is read',
+    async (url) => {
+      const before = JSON.stringify(gifts(app.db).office())
+      const res = await script(url, { ...base, id: '1', content: 'x'.repeat(50 * 1024 * 1024) })
+      expect(res.statusCode).toBe(413)
+      expect(JSON.stringify(gifts(app.db).office())).toBe(before)
+    },
+  )
+
+  it('counts every one of 300 restocks sent at once', async () => {
+    const id = await save({ ...base, name: '补货测试', stock: 0 })
+    const replies = await Promise.all(Array.from({ length: 300 }, () => script('/shop/gift/restock', { id, amount: 1 })))
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true)
+    expect(gifts(app.db).byId(Number(id))!.stock).toBe(300)
   })
 
   it('adds exactly one gift per call of 300 sent at once, and no more than the shop holds', async () => {
