@@ -376,7 +376,7 @@ export interface GiftBody {
   number: number
   stock: number
   content: string
-  /** a stored file below /userfile/ */
+  /** a stored file below /userfile/, '' for none; left out of an edit, the picture stays */
   cover?: string
 }
 

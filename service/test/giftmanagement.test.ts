@@ -106,6 +106,16 @@ describe('a gift the office adds', () => {
     const id = await save({ name: '雨伞', number: 50, stock: 2, content: '<p>旧</p>' })
     expect(await save({ id, name: '折叠雨伞', number: 60, stock: 7, content: '<p>新</p>', cover })).toBe(id)
     expect((await officeGifts()).find((g) => g.id === id)).toMatchObject({ title: '折叠雨伞', stock: 7, content: '<p>新</p>', retired: 0 })
+    await save({ id, name: '折叠雨伞', number: 60, stock: 7, content: '<p>新</p>' })
+    expect(gifts(app.db).byId(Number(id))!.cover).toBe(cover)
+    await save({ id, name: '折叠雨伞', number: 60, stock: 7, content: '<p>新</p>', cover: '' })
+    expect(gifts(app.db).byId(Number(id))!.cover).toBe('')
+  })
+
+  it('keeps a seeded picture on an edit, though no upload made it', async () => {
+    const seeded = (await officeGifts()).find((g) => g.title === '随身防身报警器')!
+    const before = gifts(app.db).byId(Number(seeded.id))!
+    expect(await save({ id: seeded.id, name: before.title, number: before.number, stock: before.stock, content: before.content, cover: before.cover })).toBe(seeded.id)
   })
 
   it('is restocked on top of what exchanges left, and refused past the most a stock holds', async () => {

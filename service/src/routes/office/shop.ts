@@ -97,16 +97,20 @@ export default async function shop(app: FastifyInstance) {
   })
 
   app.post<OfficeRoute<'shop/gift/save'>>('/shop/gift/save', { schema: { body: giftSaveBody } }, async (request, reply) => {
-    const { id, number, stock, cover = '' } = request.body
+    const { id, number, stock } = request.body
     const title = request.body.name.trim()
     if (!title) return refuse(reply, 400, '请填写礼品名称')
-    // a picture that is not there would show the shop's card broken
-    if (cover !== '' && !isFile(cover)) return refuse(reply, 400, '图片不存在，请重新上传')
-    const fields = { title, cover, number, stock, content: cleanRichText(request.body.content) }
     const repo = gifts(app.db)
-    if (id !== undefined) {
-      if (!repo.update(Number(id), fields)) return refuse(reply, 404, '礼品不存在')
-      return ok({ id })
+    const before = id === undefined ? undefined : repo.byId(Number(id))
+    if (id !== undefined && !before) return refuse(reply, 404, '礼品不存在')
+    // an edit without a cover keeps its picture; '' removes it
+    const cover = request.body.cover ?? before?.cover ?? ''
+    // a picture that is not there would show the shop's card broken
+    if (cover !== '' && cover !== before?.cover && !isFile(cover)) return refuse(reply, 400, '图片不存在，请重新上传')
+    const fields = { title, cover, number, stock, content: cleanRichText(request.body.content) }
+    if (before) {
+      repo.update(before.id, fields)
+      return ok({ id: String(before.id) })
     }
     if (repo.count() >= GIFTS_MOST) return refuse(reply, 409, `礼品最多${GIFTS_MOST}件，请先整理不再兑换的礼品`)
     return ok({ id: String(repo.append(fields)) })
