@@ -5,14 +5,19 @@ import { createWebPush } from '@/platform/push/web'
 class FakeEventSource {
   static last: FakeEventSource | undefined
   listeners = new Map<string, Array<(event: MessageEvent<string>) => void>>()
+  readyState = 0
+  closed = false
   constructor(public url: string) {
     FakeEventSource.last = this
+  }
+  close() {
+    this.closed = true
   }
   addEventListener(type: string, fn: (event: MessageEvent<string>) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
   }
-  notice(data: string) {
-    for (const fn of this.listeners.get('notice') ?? []) fn(new MessageEvent('notice', { data }))
+  notice(data: string, type = 'notice') {
+    for (const fn of this.listeners.get(type) ?? []) fn(new MessageEvent(type, { data }))
   }
 }
 
@@ -72,6 +77,21 @@ describe('web push', () => {
     quiet.mockRestore()
   })
 
+  it('opens its stream with the sign-in token, and again with the next one', async () => {
+    let token: string | undefined
+    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}`, showNotice, token: () => token })
+    const id = await push.registrationId()
+    const signedOut = FakeEventSource.last!
+    expect(signedOut.url).toBe(`/stream?pushid=${id}`)
+    token = 'a+b/c'
+    await push.registrationId()
+    expect(signedOut.closed).toBe(true)
+    expect(FakeEventSource.last!.url).toBe(`/stream?pushid=${id}&token=a%2Bb%2Fc`)
+    const signedIn = FakeEventSource.last
+    await push.registrationId()
+    expect(FakeEventSource.last).toBe(signedIn)
+  })
+
   it.each([
     ['blocked', { getItem: () => { throw new DOMException('no', 'SecurityError') }, setItem: () => { throw new DOMException('no', 'SecurityError') } }],
     ['full', { getItem: () => null, setItem: () => { throw new DOMException('full', 'QuotaExceededError') } }],
@@ -81,5 +101,36 @@ describe('web push', () => {
     const first = await push.registrationId()
     expect(first).toMatch(/^[0-9a-f]{32}$/)
     expect(await push.registrationId()).toBe(first)
+  })
+
+  it('hands alarm states and emergency notices to their listeners as parsed, and counts a notice as a message', async () => {
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
+    const alarms: unknown[] = []
+    const notices: unknown[] = []
+    let messages = 0
+    push.onAlarm((s) => alarms.push(s))
+    push.onEmergency((n) => notices.push(n))
+    push.onMessage(() => (messages += 1))
+    await push.registrationId()
+    const stream = FakeEventSource.last!
+    stream.notice(JSON.stringify({ id: 3, state: '已受理' }), 'alarm')
+    stream.notice('{broken', 'alarm')
+    stream.notice(JSON.stringify({ id: 9, title: '暴雨预警' }), 'emergency')
+    stream.notice('{broken', 'emergency')
+    expect(alarms).toEqual([{ id: 3, state: '已受理' }])
+    expect(notices).toEqual([{ id: 9, title: '暴雨预警' }])
+    expect(messages).toBe(2)
+    expect(shown).toEqual([])
+  })
+
+  it('streams only while its stream is open', async () => {
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
+    expect(push.streaming()).toBe(false)
+    await push.registrationId()
+    expect(push.streaming()).toBe(false)
+    FakeEventSource.last!.readyState = 1
+    expect(push.streaming()).toBe(true)
+    FakeEventSource.last!.readyState = 0
+    expect(push.streaming()).toBe(false)
   })
 })
