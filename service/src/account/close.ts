@@ -31,7 +31,7 @@ const CONTACT_COLUMN = /contact|phone|mobile|receiver|address|realname|^name$/i
  */
 export function closeAccount(db: DB, userId: number): string[] {
   return db.transaction(() => {
-    const user = db.prepare<[number], { phone: string; head: string }>('SELECT phone, head FROM users WHERE id = ?').get(userId)
+    const user = db.prepare<[number], { phone: string; head: string; name: string; number: string }>('SELECT phone, head, name, number FROM users WHERE id = ?').get(userId)
     if (!user) return []
     const files: string[] = uploadPaths(user.head)
     const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
@@ -41,7 +41,6 @@ export function closeAccount(db: DB, userId: number): string[] {
     run('DELETE FROM tokens WHERE user_id = ?', userId)
     run('DELETE FROM pushids WHERE user_id = ?', userId)
     run('DELETE FROM login_failures WHERE user_id = ?', userId)
-    run('DELETE FROM password_failures WHERE user_id = ?', userId)
     run('DELETE FROM sms_codes WHERE phone = ?', user.phone)
     run('DELETE FROM sms_outbox WHERE phone = ?', user.phone)
     if (hasTable(db, 'sms_failures')) run('DELETE FROM sms_failures WHERE phone = ?', user.phone)
@@ -72,6 +71,18 @@ export function closeAccount(db: DB, userId: number): string[] {
     run('DELETE FROM points_ledger WHERE user_id = ?', userId)
     const contact = columns(db, 'exchanges').filter((c) => CONTACT_COLUMN.test(c) && c !== 'title')
     for (const c of contact) run(`UPDATE exchanges SET "${c}" = '' WHERE user_id = ? AND "${c}" IS NOT NULL`, userId)
+
+    // what stays published keeps its words, but not the person's name or numbers written into them
+    const mask = [user.phone, user.number, user.name].filter((s) => s.length >= 2)
+    const kept: [string, string[]][] = [
+      ['exposures', ['title', 'content']],
+      ['lost', ['title', 'goods', 'address', 'content']],
+      ['stories', ['title', 'content', 'describe']],
+      ['comments', ['content']],
+    ]
+    for (const [table, fields] of kept)
+      for (const field of fields)
+        for (const word of mask) run(`UPDATE ${table} SET ${field} = replace(${field}, ?, '***') WHERE user_id = ? AND instr(${field}, ?) > 0`, word, userId, word)
 
     // alarms stay for the office's records: no number, address or position
     run("UPDATE urgent_alarms SET phone = '', source = '', lon = NULL, lat = NULL WHERE user_id = ?", userId)

@@ -7,7 +7,7 @@ import { pointsOf } from '../db/points'
 import type { ZipEntry } from '../zip'
 
 /** Paths below the file root a text names: JSON lists, bare paths, URLs in rich text. */
-const PATH = /[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\/[A-Za-z0-9_-]+\.(?:jpe?g|png|gif|webp|mp4|webm|mov|mp3|m4a|aac|amr|ogg|oga|opus|wav)/g
+const PATH = /[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\/[A-Za-z0-9_-]+\.(?:jpe?g|png|gif|webp|svg|mp4|webm|mov|mp3|m4a|aac|amr|ogg|oga|opus|wav)/g
 
 function hasTable(db: DB, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
