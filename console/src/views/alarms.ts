@@ -1,4 +1,5 @@
 import { text } from '../api'
+import { fixesOf, type Fix } from './track'
 
 export interface Alarm {
   id: number
@@ -19,6 +20,15 @@ export interface Alarm {
   /** who on duty took it on; empty until then */
   ackedBy: string
   ackedAt: string
+  /** the phone's own time of the alarm; `delayed`: kept on the phone offline and sent later */
+  raisedAt: string
+  delayed: boolean
+  /** empty until the desk closed it */
+  closedAt: string
+  closedBy: string
+  outcome: string
+  note: string
+  fixes: Fix[]
 }
 
 export interface FloodLine {
@@ -61,6 +71,13 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
       source: text(row.source),
       ackedBy: text(row.acked_by),
       ackedAt: text(row.acked_at),
+      raisedAt: text(row.raised_at),
+      delayed: row.delayed === 1 || row.delayed === '1',
+      closedAt: text(row.closed_at),
+      closedBy: text(row.closed_by),
+      outcome: text(row.outcome),
+      note: text(row.note),
+      fixes: fixesOf(row.fixes),
     })
   }
   return { alarms, floods }
