@@ -1,4 +1,4 @@
-// Keeping less: positions (of alarms, posts, chat messages, an alarm's fixes) and the chat's
+// Keeping less: positions (of alarms, their fixes, posts, chat messages) and the chat's
 // recordings and pictures go once they are older than the office's settings. The records
 // themselves stay.
 import type { DB } from './db/index'
@@ -24,10 +24,6 @@ export interface RetentionResult {
   chat: number
   fixes: number
   media: number
-}
-
-function hasTable(db: DB, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
 }
 
 /**
@@ -63,13 +59,7 @@ export async function sweepRetention(db: DB, root: string, settings: RetentionSe
     const alarms = db.prepare('UPDATE urgent_alarms SET lon = NULL, lat = NULL WHERE addtime < campus_now(?) AND (lon IS NOT NULL OR lat IS NOT NULL)').run(positions).changes
     const posts = db.prepare('UPDATE exposures SET lon = NULL, lat = NULL WHERE addtime < campus_now(?) AND (lon IS NOT NULL OR lat IS NOT NULL)').run(positions).changes
     const chat = db.prepare('UPDATE online_messages SET lon = NULL, lat = NULL WHERE addtime < campus_now(?) AND (lon IS NOT NULL OR lat IS NOT NULL)').run(positions).changes
-    let fixes = 0
-    if (hasTable(db, 'alarm_fixes')) {
-      const at = db.prepare<[string], string>('SELECT name FROM pragma_table_info(?)').pluck().all('alarm_fixes').find((c) => /^(addtime|at|created|fixed_at|time)$/.test(c))
-      fixes = at
-        ? db.prepare(`DELETE FROM alarm_fixes WHERE "${at}" < campus_now(?)`).run(positions).changes
-        : db.prepare('DELETE FROM alarm_fixes WHERE alarm_id IN (SELECT id FROM urgent_alarms WHERE addtime < campus_now(?))').run(positions).changes
-    }
+    const fixes = db.prepare('DELETE FROM urgent_fixes WHERE addtime < campus_now(?)').run(positions).changes
     const old = db
       .prepare<[string], { id: number; picture: string; voice: string; video: string }>(
         "SELECT id, picture, voice, video FROM online_messages WHERE addtime < campus_now(?) AND (picture <> '' OR voice <> '' OR video <> '')",

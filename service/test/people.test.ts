@@ -77,6 +77,10 @@ async function fillStudent(app: FastifyInstance, token: string) {
   expect(sent.status).toBe('success')
   expect((await post(app, 'push/updatepushid.php', { userid, pushid: 'pushid-of-student-1' }, bearer(token))).status).toBe('success')
   await get(app, 'sms/resetpassword.php', { phone: STUDENT_PHONE })
+  // a fix that followed the student's newest alarm
+  app.db
+    .prepare("INSERT INTO urgent_fixes (alarm_id, lon, lat, accuracy, time, addtime, arrived_ms) SELECT max(id), 121.55, 29.9, 12, campus_now(), campus_now(), 0 FROM urgent_alarms WHERE user_id = ?")
+    .run(STUDENT)
   return { head, picture }
 }
 
@@ -100,6 +104,7 @@ describe('closing an account', () => {
     expect(found).toEqual([])
     expect([existsSync(join(root, head)), existsSync(join(root, picture))]).toEqual([false, false])
     expect(app.db.prepare('SELECT COUNT(*) FROM pushids').pluck().get()).toBe(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM urgent_fixes').pluck().get()).toBe(0)
     // what the office keeps
     expect(app.db.prepare('SELECT id, campus, type, addtime, replaycontent FROM urgent_alarms WHERE user_id = ? ORDER BY id').all(STUDENT)).toEqual(alarmsBefore)
     expect(app.db.prepare('SELECT COUNT(*) FROM urgent_alarms WHERE user_id = ? AND (lon IS NOT NULL OR phone <> \'\')').pluck().get(STUDENT)).toBe(0)
@@ -179,6 +184,7 @@ describe('exporting one\'s data', () => {
     const alarms = read('alarms.json') as { lon: number; lat: number }[]
     expect(alarms.length).toBe(app.db.prepare('SELECT COUNT(*) FROM urgent_alarms WHERE user_id = ?').pluck().get(STUDENT))
     expect(alarms.every((a) => typeof a.lon === 'number' && typeof a.lat === 'number')).toBe(true)
+    expect((alarms as unknown as { fixes: { lon: number }[] }[]).flatMap((a) => a.fixes)).toEqual([expect.objectContaining({ lon: 121.55, lat: 29.9 })])
     const counts = (table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(STUDENT)
     expect(read('posts/exposures.json').length).toBe(counts('exposures'))
     expect(read('posts/lost.json').length).toBe(counts('lost'))
@@ -241,9 +247,10 @@ describe('keeping less', () => {
     const after = snapshot(app)
     expect(counts.alarms).toBe(before.urgent_alarms!.length)
     expect(counts.media).toBe(0)
+    expect([counts.fixes, after.urgent_fixes]).toEqual([1, []])
     const positional: Record<string, true> = { urgent_alarms: true, exposures: true, online_messages: true }
     for (const [table, rows] of Object.entries(before)) {
-      if (table === 'staff_audit') continue
+      if (table === 'staff_audit' || table === 'urgent_fixes') continue
       const expected = positional[table] ? rows.map((r) => ('lon' in r ? { ...r, lon: null, lat: null } : r)) : rows
       expect([table, after[table]]).toEqual([table, expected])
     }

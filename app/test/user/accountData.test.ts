@@ -56,8 +56,8 @@ describe('closing the account (注销账号)', () => {
   })
 
   it.each([
-    ['"取消" in the dialog', '取消', undefined],
-    ['an empty password', undefined, undefined],
+    ['"取消" in the dialog', '取消'],
+    ['an empty password', undefined],
   ])('sends nothing after %s', async (_, button) => {
     signIn()
     await openCancel()

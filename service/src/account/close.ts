@@ -14,10 +14,6 @@ export function uploadPaths(...texts: (string | null | undefined)[]): string[] {
   return texts.flatMap((t) => t?.match(UPLOAD_PATH) ?? [])
 }
 
-function hasTable(db: DB, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
 function columns(db: DB, table: string): string[] {
   return db.prepare<[string], string>('SELECT name FROM pragma_table_info(?)').pluck().all(table)
 }
@@ -43,7 +39,7 @@ export function closeAccount(db: DB, userId: number): string[] {
     run('DELETE FROM login_failures WHERE user_id = ?', userId)
     run('DELETE FROM sms_codes WHERE phone = ?', user.phone)
     run('DELETE FROM sms_outbox WHERE phone = ?', user.phone)
-    if (hasTable(db, 'sms_failures')) run('DELETE FROM sms_failures WHERE phone = ?', user.phone)
+    run('DELETE FROM sms_failures WHERE phone = ?', user.phone)
 
     // the office's messages to the user, and the chat with its files
     run('DELETE FROM user_messages WHERE user_id = ?', userId)
@@ -85,10 +81,8 @@ export function closeAccount(db: DB, userId: number): string[] {
         for (const word of mask) run(`UPDATE ${table} SET ${field} = replace(${field}, ?, '***') WHERE user_id = ? AND instr(${field}, ?) > 0`, word, userId, word)
 
     // alarms stay for the office's records: no number, address or position
-    run("UPDATE urgent_alarms SET phone = '', source = '', lon = NULL, lat = NULL WHERE user_id = ?", userId)
-    if (hasTable(db, 'alarm_fixes')) {
-      run('DELETE FROM alarm_fixes WHERE alarm_id IN (SELECT id FROM urgent_alarms WHERE user_id = ?)', userId)
-    }
+    run("UPDATE urgent_alarms SET phone = '', source = '', pushid = '', lon = NULL, lat = NULL WHERE user_id = ?", userId)
+    run('DELETE FROM urgent_fixes WHERE alarm_id IN (SELECT id FROM urgent_alarms WHERE user_id = ?)', userId)
 
     // the row stays for the published posts' author; nothing in it names the person, and the
     // number is free to register again

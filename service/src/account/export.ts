@@ -9,10 +9,6 @@ import type { ZipEntry } from '../zip'
 /** Paths below the file root a text names: JSON lists, bare paths, URLs in rich text. */
 const PATH = /[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\/[A-Za-z0-9_-]+\.(?:jpe?g|png|gif|webp|svg|mp4|webm|mov|mp3|m4a|aac|amr|ogg|oga|opus|wav)/g
 
-function hasTable(db: DB, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
 const json = (name: string, value: unknown): ZipEntry => ({ name, data: Buffer.from(JSON.stringify(value, null, 2) + '\n', 'utf8') })
 
 /** The archive's entries for `userId`: JSON files first, then `files/<path>` for each file named. */
@@ -30,13 +26,11 @@ export function* exportEntries(db: DB, root: string, userId: number): Generator<
   collect([user], 'head')
   yield json('account.json', { ...user, points: pointsOf(db, userId) })
   const alarms = rows<Record<string, unknown> & { id: number }>(
-    'SELECT id, phone, campus, lon, lat, type, addtime, replayis, replaytime, replaycontent FROM urgent_alarms WHERE user_id = ? ORDER BY id',
+    'SELECT id, phone, campus, lon, lat, type, addtime, raised_at, replayis, replaytime, replaycontent, closed_at, outcome FROM urgent_alarms WHERE user_id = ? ORDER BY id',
     userId,
   )
-  if (hasTable(db, 'alarm_fixes')) {
-    const fixes = db.prepare('SELECT * FROM alarm_fixes WHERE alarm_id = ? ORDER BY rowid')
-    for (const alarm of alarms) alarm.fixes = fixes.all(alarm.id)
-  }
+  const fixes = db.prepare('SELECT lon, lat, accuracy, time, addtime FROM urgent_fixes WHERE alarm_id = ? ORDER BY id')
+  for (const alarm of alarms) alarm.fixes = fixes.all(alarm.id)
   yield json('alarms.json', alarms)
   yield json('posts/exposures.json', collect(rows('SELECT id, title, content, picture, video, lon, lat, anonymous, status, reason, addtime FROM exposures WHERE user_id = ? ORDER BY id', userId), 'picture', 'video'))
   yield json('posts/lost.json', collect(rows('SELECT id, type, campus, title, goods, triggertime, address, contact, content, picture, statususer, status, reason, addtime FROM lost WHERE user_id = ? ORDER BY id', userId), 'picture'))
