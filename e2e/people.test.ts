@@ -57,6 +57,7 @@ test.describe('the person\'s own data', () => {
     const screen = page.locator('[data-win="usercancel"]')
     await expect(screen.locator('[data-test="submit"]')).toBeVisible()
     await expectAccessible(page)
+    await page.screenshot({ path: 'test-results/user-cancel.png' })
 
     // a wrong password leaves the account as it was
     await screen.locator('input[name="password"]').fill('not-the-one')
