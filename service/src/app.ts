@@ -255,10 +255,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
         .catch((err: unknown) => app.log.error({ err }, 'retention sweep failed'))
         .finally(() => (running = undefined))
     }
-    const first = setTimeout(sweep, SWEEP_EVERY_MS).unref()
+    // the first an hour after the start, like the others
     const every = setInterval(sweep, SWEEP_EVERY_MS).unref()
     app.addHook('preClose', async () => {
-      clearTimeout(first)
       clearInterval(every)
       await running
     })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { inflateRawSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { SWEEP_EVERY_MS } from '../src/app'
 import { CLOSED_NAME } from '../src/account/close'
 import { users } from '../src/db/users'
 import { hashPassword } from '../src/auth'
@@ -271,5 +272,23 @@ describe('keeping less', () => {
     expect(existsSync(join(app.settings.userfileDir, picture))).toBe(false)
     expect(app.db.prepare("SELECT type, content FROM online_messages WHERE picture = '' AND content = ?").all(MEDIA_EXPIRED).length).toBe(old.media)
     expect(app.db.prepare("SELECT COUNT(*) FROM online_messages WHERE picture <> '' OR voice <> '' OR video <> ''").pluck().get()).toBe(0)
+  })
+
+  it('runs an hour after the start and hourly, with the settings the service was given', async () => {
+    const realWait = globalThis.setTimeout
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    app = await build({ positionKeepDays: 1 })
+    app.db.prepare("UPDATE urgent_alarms SET addtime = campus_now('-2 days')").run()
+    const sweeps = () => app.db.prepare('SELECT detail FROM staff_audit WHERE who = ?').pluck().all(SWEEP_ACTOR) as string[]
+    await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS - 1_000)
+    expect(sweeps()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1_000)
+    await new Promise((resolve) => realWait(resolve, 200))
+    expect(sweeps()).toHaveLength(1)
+    expect(JSON.parse(sweeps()[0]!).alarms).toBeGreaterThan(0)
+    expect(app.db.prepare('SELECT COUNT(*) FROM urgent_alarms WHERE lon IS NOT NULL').pluck().get()).toBe(0)
+    await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS)
+    await new Promise((resolve) => realWait(resolve, 200))
+    expect(sweeps()).toHaveLength(2)
   })
 })
