@@ -10,6 +10,7 @@ import { hashPassword } from '../src/auth'
 import { MEDIA_EXPIRED, SWEEP_ACTION, SWEEP_ACTOR, sweepRetention } from '../src/retention'
 import { TINY_JPEG } from './fixtures/pictures'
 import { uploadTo } from './posting'
+import { addStaff, STAFF_COOKIE } from '../src/staff'
 import { bearer, build, CHEAP, get, post, STAFF, STUDENT, tokenFor } from './helper'
 
 const DAY = 86_400_000
@@ -290,5 +291,13 @@ describe('keeping less', () => {
     await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS)
     await new Promise((resolve) => realWait(resolve, 200))
     expect(sweeps()).toHaveLength(2)
+    // the console's 操作记录 lists them under their own name
+    await addStaff(app.db, { name: 'duty1', role: 'duty', password: 'desk-pass-1' }, CHEAP)
+    const session = await app.inject({ method: 'POST', url: '/office/api/session/login', payload: { name: 'duty1', password: 'desk-pass-1' } })
+    const cookie = `${STAFF_COOKIE}=${session.cookies.find((c) => c.name === STAFF_COOKIE)!.value}`
+    const headers = { cookie, 'x-csrf-token': session.json().data.csrf as string }
+    const desk = (url: string, payload: object = {}) => app.inject({ method: 'POST', url: `/office/api${url}`, payload, headers }).then((r) => r.json())
+    expect((await desk('/audit/list', { action: SWEEP_ACTION })).data).toEqual([expect.objectContaining({ who: SWEEP_ACTOR }), expect.objectContaining({ who: SWEEP_ACTOR })])
+    expect((await desk('/audit/actions')).data).toContain(SWEEP_ACTION)
   })
 })
