@@ -261,6 +261,17 @@ describe('keeping less', () => {
     ])
   })
 
+  it('lets a stored alarm lose its position, keeping the table whole', async () => {
+    app = await build()
+    const sql = app.db.prepare("SELECT sql FROM sqlite_master WHERE name = 'urgent_alarms'").pluck().get() as string
+    expect(sql).not.toMatch(/\blon\s+REAL\s+NOT\s+NULL/i)
+    expect(sql).toMatch(/lon\s+REAL\s+CHECK/i)
+    app.db.prepare('UPDATE urgent_alarms SET lon = NULL, lat = NULL WHERE id = (SELECT min(id) FROM urgent_alarms)').run()
+    expect(app.db.pragma('integrity_check', { simple: true })).toBe('ok')
+    // a position off the globe is still refused
+    expect(() => app.db.prepare('UPDATE urgent_alarms SET lon = 500').run()).toThrow(/CHECK/)
+  })
+
   it('keeps positions younger than POSITION_KEEP_DAYS, and removes chat files past CHAT_MEDIA_KEEP_DAYS', async () => {
     app = await build()
     const token = tokenFor(app, STUDENT)

@@ -3,6 +3,7 @@
 // already published, whose author reads "已注销用户" through the scrubbed user row.
 import { rm } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
+import { endTokens } from '../auth'
 import type { DB } from '../db/index'
 
 export const CLOSED_NAME = '已注销用户'
@@ -34,8 +35,7 @@ export function closeAccount(db: DB, userId: number): string[] {
     const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
 
     // sign-ins, push ids, codes and counts
-    run('DELETE FROM tokens WHERE user_id = ?', userId)
-    run('DELETE FROM pushids WHERE user_id = ?', userId)
+    endTokens(db, userId)
     run('DELETE FROM login_failures WHERE user_id = ?', userId)
     run('DELETE FROM sms_codes WHERE phone = ?', user.phone)
     run('DELETE FROM sms_outbox WHERE phone = ?', user.phone)

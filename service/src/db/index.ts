@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { campusDefaults, DEFAULT_TIME_ZONE, registerCampusClock } from '../clock'
-import { nullableAlarmPositions } from '../retention'
+import { nullableAlarmPositions } from './nullablePositions'
 
 export type DB = Database.Database
 
