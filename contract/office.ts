@@ -44,9 +44,9 @@ export interface OfficeAlarm {
   userphone: string
   phone: string
   campus: string
-  /** BD-09 */
-  lon: number
-  lat: number
+  /** BD-09; null once POSITION_KEEP_DAYS have passed or the account was closed */
+  lon: number | null
+  lat: number | null
   type: 1 | 2
   addtime: string
   replayis: 0 | 1
