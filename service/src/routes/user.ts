@@ -53,6 +53,9 @@ export default async function user(app: FastifyInstance) {
       if (!user) return fail(MESSAGES.unknown)
       const checked = await checkPassword(app.db, user, password, '密码错误', { source: request.ip, cost: passwordCost })
       if (!checked.ok) return fail(checked.msg)
+      // read again: the office may have suspended the account while the password was checked
+      const suspended = users(app.db).byId(user.id)?.suspended
+      if (suspended) return fail(`账号已被停用：${suspended}`)
       return ok(userRecord(app.db, user), { msg: '登录成功' })
     },
   })
