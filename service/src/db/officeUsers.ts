@@ -12,7 +12,7 @@ export const officeUsers = repository((db) => {
   const bySource = db.prepare<[string, number, number], OfficeUserRow>(
     `${ROW} WHERE id IN (SELECT user_id FROM urgent_alarms WHERE source = ? AND user_id IS NOT NULL) ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
-  const one = db.prepare<[number], OfficeUserRow & { points: number }>(`SELECT id, phone, name, type, number, created, suspended, suspended_at, points FROM users WHERE id = ?`)
+  const one = db.prepare<[number], OfficeUserRow>(`${ROW} WHERE id = ?`)
   const locks = db.prepare<[number], FailureRow>('SELECT * FROM login_failures WHERE user_id = ? ORDER BY first_at DESC LIMIT 50')
   const alarms = db.prepare<[number], OfficeUserView['alarms'][number]>(
     'SELECT id, addtime, campus, type, replayis, flood FROM urgent_alarms WHERE user_id = ? ORDER BY id DESC LIMIT 50',

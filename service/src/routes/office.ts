@@ -110,6 +110,8 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
     if (!token || !timingSafeEqual(digest(token), expected)) {
       return reply.code(401).send(fail('办公接口令牌无效'))
     }
+    // the staff and suspensions answer to a named admin, never to a shared token
+    if (officeCall(callPath(request, prefix))?.access === 'admin') return reply.code(403).send(fail('此操作仅限管理员在工作台进行'))
   }
 
   app.decorateRequest('staff', null)

@@ -27,8 +27,6 @@ function refuse(reply: FastifyReply, code: number, msg: string) {
  * sign-in and give them a new password. Passwords are made here and shown once, to the admin.
  */
 export default async function staffCalls(app: FastifyInstance) {
-  const cost = app.settings.passwordCost
-
   app.post<OfficeRoute<'staff/list'>>('/staff/list', { schema: { body: listBody } }, async () => {
     const rows: OfficeStaffRow[] = staff(app.db)
       .all()
@@ -38,7 +36,7 @@ export default async function staffCalls(app: FastifyInstance) {
 
   app.post<OfficeRoute<'staff/add'>>('/staff/add', { schema: { body: addBody } }, async (request, reply) => {
     const password = generatedPassword()
-    const added = await addStaff(app.db, { name: request.body.name.trim(), role: request.body.role, password }, cost)
+    const added = await addStaff(app.db, { name: request.body.name.trim(), role: request.body.role, password }, app.settings.passwordCost)
     if (!added.ok) return refuse(reply, 400, added.msg)
     return ok({ id: added.id, password })
   })
@@ -59,7 +57,7 @@ export default async function staffCalls(app: FastifyInstance) {
     const row = staff(app.db).byId(Number(request.body.id))
     if (!row) return refuse(reply, 404, '没有该工作人员')
     const password = generatedPassword()
-    const done = await resetStaffPassword(app.db, row.name, password, cost)
+    const done = await resetStaffPassword(app.db, row.name, password, app.settings.passwordCost)
     if (!done.ok) return refuse(reply, 400, done.msg ?? '')
     return ok({ password })
   })

@@ -3,6 +3,7 @@ import type { OfficeRoute, OfficeUserView } from '../../../../contract/office'
 import { endTokens } from '../../auth'
 import { campusTime } from '../../clock'
 import { officeUsers } from '../../db/officeUsers'
+import { pointsOf } from '../../db/points'
 import { fail, ok } from '../../reply'
 import { id as ID, page, pageOf } from '../../values'
 
@@ -52,6 +53,7 @@ export default async function user(app: FastifyInstance) {
     const chat = repo.chat(id)
     const data: OfficeUserView = {
       ...account,
+      points: pointsOf(app.db, id),
       locks: repo.locks(id).map((row) => ({
         source: row.source,
         count: row.count,
