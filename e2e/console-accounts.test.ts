@@ -25,6 +25,7 @@ test('a suspended user cannot sign in in the app and is told why, while an alarm
   await expectAccessible(page)
   await dialog.getByRole('button', { name: '停用', exact: true }).click()
   await expect(view).toContainText(`停用原因：${reason}`)
+  await expect(dialog).toBeHidden()
   await expect(view.getByRole('button', { name: '恢复账号' })).toBeVisible()
   await page.screenshot({ path: 'test-results/console-user-suspended.png' })
   await expectAccessible(page)
@@ -90,6 +91,7 @@ test('an admin adds a duty officer, who then signs in', async ({ page, browser }
   await page.screenshot({ path: 'test-results/console-staff-password.png' })
   await page.getByRole('button', { name: '我已记下' }).click()
   await expect(shown).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: '新密码' })).toBeHidden()
   await expect(page.locator('[data-test="staff-list"]')).toContainText(name)
   await page.screenshot({ path: 'test-results/console-staff.png' })
 
