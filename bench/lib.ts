@@ -74,11 +74,16 @@ function track(child: ChildProcess, url: string, cleanup: () => void): Server {
   }
 }
 
-/** The office service as `npm run service` runs it, on a fresh seeded data dir. */
-export async function startService(env: Record<string, string> = {}): Promise<Server> {
+/**
+ * The office service as `npm run service` runs it, on a fresh seeded data dir; `openFiles` raises
+ * its open-file limit (ulimit -n), within the machine's hard limit.
+ */
+export async function startService(env: Record<string, string> = {}, options: { openFiles?: number } = {}): Promise<Server> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'wyt-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'service/src/server.ts']
+  const [file, ...args] = options.openFiles ? ['sh', '-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, ...command] : command
+  const child = spawn(file!, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, OFFICE_TOKEN, ...env },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -6,6 +6,7 @@ import { firstScreenSizes } from '../build/firstScreen'
 import { BOARDS } from './boards'
 import { chatMergeFigures } from './chat'
 import { bytesBeforeData, launch, listFrames } from './browser'
+import { broadcastFigure } from './broadcast'
 import { alarmToBoardFigure } from './console'
 import { lighthouseFigure } from './lighthouse'
 import { resultsFigure } from './results'
@@ -109,6 +110,14 @@ try {
 } finally {
   await service.stop()
 }
+
+// its own service, with the open-file limit that so many streams need
+await figure('an emergency notice to 30,000 open push streams', async () => {
+  const f = await broadcastFigure(30_000)
+  const limited = f.streams < f.wanted ? ` (this machine lets a process open ${f.openFiles} files)` : ''
+  add(`an emergency notice to ${f.streams.toLocaleString('en')} open push streams${limited}: until heard`, `median ${ms(f.p50)}, p99 ${ms(f.p99)}, last ${ms(f.last)}, ${f.heard} heard`, 'p99 ≤ 2 s')
+  add('the service\'s memory per open push stream', kb(f.perStream), 'for PUSH_STREAMS_TOTAL')
+})
 
 const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['Figure', 'Measured', 'Target'][i].length))
 const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i])).join(' | ')} |`

@@ -59,6 +59,50 @@ export interface OfficeAlarm {
   acked_at: string
   /** 1 when the sender's account is suspended now */
   suspended?: 0 | 1
+  /** the service's clock when it arrived, and the phone's own time of the alarm when it came later (offline) */
+  raised_at: string
+  /** 1: the phone kept it while offline and sent it later (延迟送达) */
+  delayed: 0 | 1
+  /** empty until closed */
+  closed_at: string
+  closed_by: string
+  outcome: string
+  note: string
+  /** the positions the phone sent after the alarm, oldest first */
+  fixes: OfficeFix[]
+}
+
+/** One position a location alarm's phone sent while the alarm was open. */
+export interface OfficeFix {
+  /** BD-09 */
+  lon: number
+  lat: number
+  /** metres */
+  accuracy: number
+  /** when the phone took it, and when it arrived */
+  time: string
+  addtime: string
+}
+
+export interface ClosedAlarm {
+  id: number
+  closed_at: string
+  closed_by: string
+  outcome: string
+}
+
+/** `broadcast`: an emergency notice; one campus label, or none for all. */
+export interface BroadcastBody {
+  title: string
+  content: string
+  campus?: string
+}
+
+export interface BroadcastResult {
+  id: number
+  /** open push streams it reached at once, and users who find it in 我的消息 */
+  streams: number
+  users: number
 }
 
 /** The alarms of a suspected flood from one address, in one line. */
@@ -134,6 +178,8 @@ const deskCalls = {
   'urgent/list': duty<OfficePage & { source?: string }, Array<OfficeAlarm | OfficeFloodLine>>(),
   'urgent/ack': duty<Id, AckedAlarm>('受理报警'),
   'urgent/reply': duty<Id & { content: string }, { id: number; replaytime: string }>('答复报警'),
+  'urgent/close': duty<Id & { outcome: string; note?: string }, ClosedAlarm>('结束报警'),
+  broadcast: duty<BroadcastBody, BroadcastResult>('发送紧急通知'),
   'exposure/list': duty<ReviewListBody, OfficeExposureRow[]>(),
   'exposure/review': duty<ReviewBody, Reviewed>('审核曝光'),
   'online/list': duty<OfficePage, OfficeConversationRow[]>(),

@@ -33,10 +33,25 @@ export interface MessageNumberValues {
   view: 0
 }
 
-/** Event stream of `push/stream.php?pushid=…`: each `notice` event carries this JSON. */
+/**
+ * Event stream of `push/stream.php?pushid=…`: each `notice` event carries this JSON. The service's
+ * additions: an `alarm` event carries an AlarmStatus (contract/urgent.ts) of an alarm this push id
+ * raised, an `emergency` event an EmergencyNotice.
+ */
 export interface PushNotice {
   title: string
   content: string
+}
+
+/** The office's emergency notice to the whole campus (or one campus), shown over every window. */
+export interface EmergencyNotice {
+  id: number
+  title: string
+  /** plain text */
+  content: string
+  /** a campus label of OFFICE_LABELS, or empty for every campus */
+  campus: string
+  addtime: string
 }
 
 /** Endpoints of the root screen, the home page and push. */

@@ -20,6 +20,66 @@ export interface RecordValues {
   lon: string
   lat: string
   type: AlarmType
+  /**
+   * The service's additions, which a service without them ignores: 128 random bits (32 hex digits)
+   * that make a resend of the same alarm harmless; the phone's own time of the alarm (epoch ms), for
+   * one sent after the network came back; the phone's push id, which then hears the alarm's state.
+   */
+  clientid?: string
+  raisedat?: string
+  pushid?: string
+}
+
+/**
+ * `urgent/record.php`'s `data`, the service's addition: what the raising phone keeps to follow its
+ * alarm, signed in or not. The same `id` and `key` answer every resend of one `clientid`.
+ */
+export interface RecordedAlarm {
+  id: number
+  /** 128 random bits as 32 hex digits; the service keeps only its hash */
+  key: string
+}
+
+/** Where an alarm stands, as the raising phone shows it. */
+export const ALARM_STATES = ['已送达', '已受理', '已答复', '已结束'] as const
+export type AlarmState = (typeof ALARM_STATES)[number]
+
+/** How the desk closed an alarm. */
+export const ALARM_OUTCOMES = ['已处置', '误报', '无法联系', '其他'] as const
+export type AlarmOutcome = (typeof ALARM_OUTCOMES)[number]
+
+/**
+ * `urgent/status.php` (GET, `id`, `key`): `data` is this; a wrong key answers as an unknown id does.
+ * The same object travels as the push stream's `alarm` event when the state changes.
+ */
+export interface AlarmStatus {
+  id: number
+  state: AlarmState
+  addtime: string
+  /** empty until the desk took it on; `ackname` is the desk's display name */
+  acktime: string
+  ackname: string
+  /** empty until the desk answered; rich text, sanitised */
+  replaytime: string
+  replaycontent: string
+  /** empty until the desk closed it; `outcome` one of ALARM_OUTCOMES, with the desk's note after "：" when it wrote one */
+  closetime: string
+  outcome: string
+  /** whether `urgent/track.php` takes fixes of it now: open, and less than 30 minutes old */
+  tracking: boolean
+}
+
+/** `urgent/track.php` (POST): one fix of a location alarm's phone while the alarm is open. */
+export interface TrackValues {
+  id: string
+  key: string
+  /** BD-09 */
+  lon: string
+  lat: string
+  /** metres */
+  accuracy: string
+  /** when the phone took the fix, epoch ms */
+  time: string
 }
 
 /** `user/urgent/list.php` (GET, `userid`, `start`, `number`): `data` is an array of these. */
@@ -47,7 +107,9 @@ export interface AlarmDetail {
 
 /** urgent/*.php and user/urgent/*.php */
 export const urgentEndpoints = {
-  'urgent/record.php': post<RecordValues>(),
+  'urgent/record.php': post<RecordValues, RecordedAlarm>(),
+  'urgent/status.php': get<{ id: string; key: string }, AlarmStatus>(),
+  'urgent/track.php': post<TrackValues, { fixes: number }>(),
   'user/urgent/list.php': get<PageValues & { userid: string }, AlarmRow[]>(),
   'user/urgent/view.php': get<{ id: string; userid: string }, AlarmDetail>(),
 }

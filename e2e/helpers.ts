@@ -161,6 +161,9 @@ const AXE_OFF: Record<string, string> = {}
  * screen (or a dialog, sheet or browser over it) is in view.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // The console's passing messages close on a timer and fade meanwhile: measured mid-fade their text
+  // would fail the contrast rule. They are let go first.
+  await expect(page.locator('.el-message')).toHaveCount(0, { timeout: 8_000 }).catch(() => undefined)
   // Colours are measured once a window has slid in and a dialog has faded in.
   await page.evaluate(() =>
     Promise.all(

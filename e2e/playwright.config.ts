@@ -1,20 +1,9 @@
 import { defineConfig } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromiumPath } from './chromium'
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => done(port))
-    })
-  })
-}
+import { freePort, SERVICE_ENV } from './service'
 
 // Chosen once by the runner; the workers inherit them.
 process.env.E2E_PORT ??= String(await freePort())
@@ -62,19 +51,10 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     env: {
+      ...SERVICE_ENV,
       PORT: process.env.E2E_PORT,
-      HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       OFFICE_TOKEN: process.env.E2E_OFFICE_TOKEN,
-      // a server in UTC beside phones in China, as hosted servers often run: times must not care
-      TZ: 'UTC',
-      // every journey asks from 127.0.0.1, far beyond what one phone would
-      SMS_PER_SOURCE: '100000',
-      // a run's data is thrown away: no backups of it beside the temporary folder
-      BACKUP_EVERY_HOURS: '0',
-      LOOKUPS_PER_SOURCE: '100000',
-      // a key for the console's map; the journeys stand in for the map service itself
-      WYT_MAP_KEY_WEB: 'e2eMapKey0000000000000000000000x',
     },
   },
 })

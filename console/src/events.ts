@@ -4,8 +4,9 @@
 
 import { ref } from 'vue'
 
-export type DeskEvent = 'alarm' | 'ack' | 'review' | 'chat'
-const EVENTS: DeskEvent[] = ['alarm', 'ack', 'review', 'chat']
+// reply, close: a desk answered or ended an alarm; fix: an open alarm's phone sent a position
+export type DeskEvent = 'alarm' | 'ack' | 'reply' | 'close' | 'fix' | 'review' | 'chat'
+const EVENTS: DeskEvent[] = ['alarm', 'ack', 'reply', 'close', 'fix', 'review', 'chat']
 
 type Handler = (data: Record<string, unknown>) => void
 

@@ -10,6 +10,8 @@ export interface MapSdk {
   Map: new (el: HTMLElement) => { centerAndZoom(point: Point, zoom: number): void; addOverlay(overlay: unknown): void; enableScrollWheelZoom(): void }
   Point: new (lng: number, lat: number) => Point
   Marker: new (point: Point) => unknown
+  /** the track's line; a map without it shows the track's markers alone */
+  Polyline?: new (points: Point[], options?: Record<string, unknown>) => unknown
 }
 
 const KEY = /^[A-Za-z0-9]{32}$/
@@ -65,4 +67,25 @@ export async function showPosition(el: HTMLElement, lon: number, lat: number, lo
   map.centerAndZoom(point, 17)
   map.enableScrollWheelZoom()
   map.addOverlay(new gl.Marker(point))
+}
+
+/**
+ * Shows an alarm's position and the fixes its phone sent after it: a marker each, joined by a line,
+ * the map centred on the latest.
+ */
+export async function showTrack(
+  el: HTMLElement,
+  alarm: { lon: number; lat: number },
+  fixes: ReadonlyArray<{ lon: number; lat: number }>,
+  load: (key: string) => Promise<MapSdk> = loadMapSdk,
+) {
+  if (fixes.length === 0) return showPosition(el, alarm.lon, alarm.lat, load)
+  const gl = await load(mapKey.value)
+  const map = new gl.Map(el)
+  const start = Number.isFinite(alarm.lon) && Number.isFinite(alarm.lat) ? [alarm] : []
+  const points = [...start, ...fixes].map((p) => new gl.Point(p.lon, p.lat))
+  map.centerAndZoom(points.at(-1)!, 17)
+  map.enableScrollWheelZoom()
+  if (gl.Polyline && points.length > 1) map.addOverlay(new gl.Polyline(points, { strokeColor: '#d4380d', strokeWeight: 4, strokeOpacity: 0.8 }))
+  for (const point of points) map.addOverlay(new gl.Marker(point))
 }

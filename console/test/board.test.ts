@@ -38,7 +38,7 @@ describe('the alarm board', () => {
     wrapper.unmount()
   })
 
-  it('names who took an alarm on, and offers 受理 only while nobody has', async () => {
+  it('names who took an alarm on, and offers 受理 only while nobody has, 结束 while it is open', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => reply([alarm(1, { flood: 0, acked_by: '王值班', acked_at: '2026-12-24 01:02:00' }), alarm(2, { flood: 0 })])))
     vi.stubGlobal('EventSource', FakeEventSource)
     const wrapper = mount(AlarmBoard, { attachTo: document.body })
@@ -47,8 +47,8 @@ describe('the alarm board', () => {
     expect(taken!.text()).toContain('已受理')
     expect(taken!.text()).toContain('王值班 01:02')
     expect(free!.text()).toContain('待处置')
-    expect(free!.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['受理', '答复'])
-    expect(taken!.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['答复'])
+    expect(free!.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['受理', '答复', '结束'])
+    expect(taken!.findAll('button').map((b) => b.text()).filter(Boolean)).toEqual(['答复', '结束'])
     wrapper.unmount()
   })
 

@@ -99,7 +99,8 @@ declare module 'fastify' {
     settings: Settings
     /**
      * what the office console hears at once: `alarm` ({ id, flood }) for each new alarm, `ack` ({ id, by })
-     * when one is taken on, `review` ({ kind }) when a post comes for review, `chat` ({ id }) when a
+     * when one is taken on, `reply`, `close` and `fix` ({ id }) when it is answered, ended or its phone sent a
+     * position, `review` ({ kind }) when a post comes for review, `chat` ({ id }) when a
      * user writes in a conversation
      */
     officeEvents: EventEmitter

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events'
+import { readFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import type { PushNotice } from '../../contract/index'
 import type { DB } from './db/index'
@@ -14,7 +15,20 @@ export interface PushLimits {
   total: number
 }
 
-export const defaultPushLimits: PushLimits = { perPushId: 3, perSource: 200, total: 5000 }
+// About 14 KB of the service's memory per open stream (npm run bench): a campus of 30,000 phones
+// at once takes some 450 MB, and as many open files.
+export const defaultPushLimits: PushLimits = { perPushId: 3, perSource: 200, total: 32_000 }
+
+/** The soft limit of this process's open files, from /proc; undefined where there is none. */
+export function openFileLimit(limits = '/proc/self/limits'): number | undefined {
+  try {
+    const line = readFileSync(limits, 'utf8').split('\n').find((l) => l.startsWith('Max open files'))
+    const soft = line?.split(/\s{2,}/)[1]
+    return soft === undefined || soft === 'unlimited' ? undefined : Number(soft)
+  } catch {
+    return undefined
+  }
+}
 
 /**
  * Open event streams by push id. A phone reaches a user through the push ids bound to
@@ -98,6 +112,31 @@ export class PushHub extends EventEmitter {
       if (pushids(this.db).owner(pushid) === undefined) continue
       for (const res of set) {
         res.write(event)
+        sent++
+      }
+    }
+    return sent
+  }
+
+  /** Sends `data` as an `event` to every open stream of one push id, signed in or not; returns how many got it. */
+  sendTo(pushid: string, event: string, data: unknown): number {
+    const text = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+    let sent = 0
+    for (const res of this.streams.get(pushid) ?? []) {
+      res.write(text)
+      sent++
+    }
+    return sent
+  }
+
+  /** Sends `data` as an `event` to every open stream, signed in or not; returns how many got it. */
+  sendEveryone(event: string, data: unknown): number {
+    // one buffer for all: thirty thousand streams must not each copy the text
+    const text = Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+    let sent = 0
+    for (const set of this.streams.values()) {
+      for (const res of set) {
+        res.write(text)
         sent++
       }
     }

@@ -5,6 +5,7 @@ import { build, repoRoot, type ServiceOptions } from './app'
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
 import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
 import { limitsFrom } from './limits'
+import { openFileLimit } from './push'
 
 // Request logs only at info and below; errors are always logged.
 const LEVELS = ['trace', 'debug', 'info', 'warn', 'error']
@@ -116,6 +117,13 @@ function stop(waitMs: number) {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(STOP_WAIT_MS))
 // started by server.ts: when it is gone (killed, even with SIGKILL) nobody would stop this process
 if (process.connected) process.once('disconnect', () => stop(1_000))
+
+// every open push stream holds a file: beyond the process's limit new streams and requests fail
+const openFiles = openFileLimit()
+const streams = app.push.limits.total
+if (openFiles !== undefined && openFiles < streams + 1000) {
+  app.log.warn({ openFiles, streams }, 'the open-file limit is below PUSH_STREAMS_TOTAL and the service\'s own files: raise it (ulimit -n, LimitNOFILE) or lower PUSH_STREAMS_TOTAL')
+}
 
 try {
   await app.listen({ port, host })

@@ -1,4 +1,5 @@
 import type { UserRecord } from '@contract/user'
+import type { AlarmType } from '@contract/urgent'
 
 /** Every local storage key of the app with the form of its value. */
 export interface StoredValues {
@@ -8,6 +9,8 @@ export interface StoredValues {
   onlineguide: 1
   /** `password` is sealed by the secret box; a record from an older version may hold it in clear */
   remember: { phone: string; password: string; sealed?: boolean }
+  /** the alarm this phone raised and follows until the office closes it; `time` epoch ms of raising */
+  openalarm: { id: number; key: string; time: number; type: AlarmType; untracked?: true }
 }
 export type StorageKey = keyof StoredValues
 

@@ -9,6 +9,8 @@ import type { AppUpdate } from './update'
 import type { Recorder } from './recorder'
 import type { Player } from './player'
 import type { Download } from './download'
+import type { AlarmQueue } from './alarmqueue'
+import type { Tone } from './tone'
 
 export interface Platform {
   push: Push
@@ -21,6 +23,8 @@ export interface Platform {
   recorder: Recorder
   player: Player
   download: Download
+  alarmQueue: AlarmQueue
+  tone: Tone
 }
 
 export const platform = {} as Platform

@@ -42,6 +42,8 @@ export function installWebPlatform(ui: WebPlatformUi): void {
       stop: () => player.loaded()?.stop(),
     },
     download: lazyAdapter<Platform['download']>(() => import('./download/web').then((m) => m.createWebDownload())).adapter,
+    alarmQueue: lazyAdapter<Platform['alarmQueue']>(() => import('./alarmqueue/web').then((m) => m.createWebAlarmQueue())).adapter,
+    tone: lazyAdapter<Platform['tone']>(() => import('./tone/web').then((m) => m.createWebTone())).adapter,
   })
   // An alarm's position or a picture should not wait for the code on a slow network.
   afterStart(() => void Promise.all([camera.preload(), secretBox.preload(), location.preload()]).catch(() => undefined))

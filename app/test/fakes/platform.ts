@@ -9,23 +9,41 @@ import type { AppUpdate } from '@/platform/update'
 import type { Recorder } from '@/platform/recorder'
 import type { Player } from '@/platform/player'
 import type { Download } from '@/platform/download'
+import type { AlarmQueue, QueuedAlarm } from '@/platform/alarmqueue'
+import type { Tone } from '@/platform/tone'
 import { installPlatform } from '@/platform'
 
 export interface FakePush {
   /** what registrationId() answers */
   id: string | undefined
   foreground: boolean[]
+  /** whether pushed events arrive; false: the app asks for itself */
+  streaming: boolean
   tap(): void
   message(): void
+  /** the push stream's `alarm` event */
+  alarm(status: unknown): void
+  /** the push stream's `emergency` event */
+  emergency(notice: unknown): void
   adapter: Push
 }
 
 export function createFakePush(): FakePush {
   const taps = new Set<() => void>()
   const messages = new Set<() => void>()
+  const alarms = new Set<(status: unknown) => void>()
+  const emergencies = new Set<(notice: unknown) => void>()
   const fake: FakePush = {
     id: 'fake-push-id',
     foreground: [],
+    streaming: true,
+    alarm(status) {
+      for (const fn of [...alarms]) fn(status)
+    },
+    emergency(notice) {
+      for (const fn of [...emergencies]) fn(notice)
+      for (const fn of [...messages]) fn()
+    },
     /** a notice tapped */
     tap() {
       for (const fn of [...taps]) fn()
@@ -48,6 +66,15 @@ export function createFakePush(): FakePush {
       setForeground(foreground) {
         fake.foreground.push(foreground)
       },
+      onAlarm(fn) {
+        alarms.add(fn)
+        return () => alarms.delete(fn)
+      },
+      onEmergency(fn) {
+        emergencies.add(fn)
+        return () => emergencies.delete(fn)
+      },
+      streaming: () => fake.streaming,
     },
   }
   return fake
@@ -55,13 +82,66 @@ export function createFakePush(): FakePush {
 
 export interface FakeNetwork {
   connection: ConnectionType
+  /** the connection comes back: 'wifi' and the `online` listeners told */
+  goOnline(): void
   adapter: Network
 }
 
 export function createFakeNetwork(): FakeNetwork {
+  const online = new Set<() => void>()
   const fake: FakeNetwork = {
     connection: 'wifi',
-    adapter: { type: () => fake.connection },
+    goOnline() {
+      fake.connection = 'wifi'
+      for (const fn of [...online]) fn()
+    },
+    adapter: {
+      type: () => fake.connection,
+      onOnline(fn) {
+        online.add(fn)
+        return () => online.delete(fn)
+      },
+    },
+  }
+  return fake
+}
+
+export interface FakeAlarmQueue {
+  /** what the phone keeps, by client id; it outlasts a remount of the app */
+  kept: Map<string, QueuedAlarm>
+  /** the phone cannot keep anything */
+  broken: boolean
+  adapter: AlarmQueue
+}
+
+export function createFakeAlarmQueue(): FakeAlarmQueue {
+  const kept = new Map<string, QueuedAlarm>()
+  const fake: FakeAlarmQueue = {
+    kept,
+    broken: false,
+    adapter: {
+      async add(alarm) {
+        if (fake.broken) return false
+        kept.set(alarm.clientid, structuredClone(alarm))
+        return true
+      },
+      all: async () => [...kept.values()].map((a) => structuredClone(a)),
+      async remove(clientid) {
+        kept.delete(clientid)
+      },
+    },
+  }
+  return fake
+}
+
+export function createFakeTone() {
+  const fake = {
+    beeps: 0,
+    adapter: {
+      async beep() {
+        fake.beeps += 1
+      },
+    } as Tone,
   }
   return fake
 }
@@ -376,6 +456,8 @@ export function installFakePlatform() {
   const recorder = createFakeRecorder()
   const player = createFakePlayer()
   const download = createFakeDownload()
+  const alarmQueue = createFakeAlarmQueue()
+  const tone = createFakeTone()
   installPlatform({
     push: push.adapter,
     network: network.adapter,
@@ -387,8 +469,10 @@ export function installFakePlatform() {
     recorder: recorder.adapter,
     player: player.adapter,
     download: download.adapter,
+    alarmQueue: alarmQueue.adapter,
+    tone: tone.adapter,
   })
-  return { push, network, camera, secretBox, location, phone, update, recorder, player, download }
+  return { push, network, camera, secretBox, location, phone, update, recorder, player, download, alarmQueue, tone }
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>

@@ -5,14 +5,15 @@ import { createWebPush } from '@/platform/push/web'
 class FakeEventSource {
   static last: FakeEventSource | undefined
   listeners = new Map<string, Array<(event: MessageEvent<string>) => void>>()
+  readyState = 0
   constructor(public url: string) {
     FakeEventSource.last = this
   }
   addEventListener(type: string, fn: (event: MessageEvent<string>) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
   }
-  notice(data: string) {
-    for (const fn of this.listeners.get('notice') ?? []) fn(new MessageEvent('notice', { data }))
+  notice(data: string, type = 'notice') {
+    for (const fn of this.listeners.get(type) ?? []) fn(new MessageEvent(type, { data }))
   }
 }
 
@@ -81,5 +82,36 @@ describe('web push', () => {
     const first = await push.registrationId()
     expect(first).toMatch(/^[0-9a-f]{32}$/)
     expect(await push.registrationId()).toBe(first)
+  })
+
+  it('hands alarm states and emergency notices to their listeners as parsed, and counts a notice as a message', async () => {
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
+    const alarms: unknown[] = []
+    const notices: unknown[] = []
+    let messages = 0
+    push.onAlarm((s) => alarms.push(s))
+    push.onEmergency((n) => notices.push(n))
+    push.onMessage(() => (messages += 1))
+    await push.registrationId()
+    const stream = FakeEventSource.last!
+    stream.notice(JSON.stringify({ id: 3, state: '已受理' }), 'alarm')
+    stream.notice('{broken', 'alarm')
+    stream.notice(JSON.stringify({ id: 9, title: '暴雨预警' }), 'emergency')
+    stream.notice('{broken', 'emergency')
+    expect(alarms).toEqual([{ id: 3, state: '已受理' }])
+    expect(notices).toEqual([{ id: 9, title: '暴雨预警' }])
+    expect(messages).toBe(2)
+    expect(shown).toEqual([])
+  })
+
+  it('streams only while its stream is open', async () => {
+    const push = createWebPush({ streamUrl: () => '/stream', showNotice })
+    expect(push.streaming()).toBe(false)
+    await push.registrationId()
+    expect(push.streaming()).toBe(false)
+    FakeEventSource.last!.readyState = 1
+    expect(push.streaming()).toBe(true)
+    FakeEventSource.last!.readyState = 0
+    expect(push.streaming()).toBe(false)
   })
 })

@@ -20,7 +20,7 @@ describe('coordinate conversion', () => {
   })
 })
 
-type Success = (p: { coords: { longitude: number; latitude: number } }) => void
+type Success = (p: { coords: { longitude: number; latitude: number; accuracy?: number }; timestamp?: number }) => void
 type Failure = (e: { code: number; message: string }) => void
 
 function geolocation(answer: (ok: Success, fail: Failure, options: PositionOptions) => void) {
@@ -42,6 +42,11 @@ describe('web location', () => {
     const result = await createWebLocation({ geolocation: geo }).position({ timeout: 8000 })
     expect(result).toEqual({ ok: true, ...wgs84ToBd09({ lon: 116.404, lat: 39.915 }) })
     expect(calls).toEqual([{ enableHighAccuracy: true, timeout: 8000, maximumAge: 0 }])
+  })
+
+  it('gives the fix’s accuracy and time where the browser has them', async () => {
+    const { geo } = geolocation((ok) => ok({ coords: { longitude: 116.404, latitude: 39.915, accuracy: 18.5 }, timestamp: 1_800_000_000_000 }))
+    expect(await createWebLocation({ geolocation: geo }).position()).toMatchObject({ ok: true, accuracy: 18.5, time: 1_800_000_000_000 })
   })
 
   it.each([

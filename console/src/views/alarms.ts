@@ -1,4 +1,5 @@
 import { text } from '../api'
+import { fixesOf, type Fix } from './track'
 
 export interface Alarm {
   id: number
@@ -21,6 +22,15 @@ export interface Alarm {
   ackedAt: string
   /** the sender's account is suspended */
   suspended: boolean
+  /** the phone's own time of the alarm; `delayed`: kept on the phone offline and sent later */
+  raisedAt: string
+  delayed: boolean
+  /** empty until the desk closed it */
+  closedAt: string
+  closedBy: string
+  outcome: string
+  note: string
+  fixes: Fix[]
 }
 
 export interface FloodLine {
@@ -66,6 +76,13 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
       ackedBy: text(row.acked_by),
       ackedAt: text(row.acked_at),
       suspended: row.suspended === 1,
+      raisedAt: text(row.raised_at),
+      delayed: row.delayed === 1 || row.delayed === '1',
+      closedAt: text(row.closed_at),
+      closedBy: text(row.closed_by),
+      outcome: text(row.outcome),
+      note: text(row.note),
+      fixes: fixesOf(row.fixes),
     })
   }
   return { alarms, floods }

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { OFFICE_LABELS } from '../../../contract/urgent'
+import { alarmByKey, alarmKey, alarmStatus, clientHash, DELAYED_AFTER_MS, keyHash, tracking } from '../alarmstatus'
 import { tokenOwner } from '../auth'
 import { alarms } from '../db/urgent'
-import { RateWindow } from '../limits'
-import { fail, ok } from '../reply'
-import { matching, oneOf, text, values } from '../values'
+import { RateWindow, retryText } from '../limits'
+import { fail, nodata, ok } from '../reply'
+import { id as rowId, matching, oneOf, text, values } from '../values'
 
 const NUMBER = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$'
 
@@ -17,8 +18,29 @@ const schema = values(
     lon: matching(NUMBER),
     lat: matching(NUMBER),
     type: oneOf('1', '2'),
+    // checked in the handler, where a malformed one is dropped: it must not cost the alarm
+    clientid: text(200),
+    raisedat: text(200),
+    pushid: text(200),
   },
   ['campus', 'lon', 'lat', 'type'],
+)
+
+const CLIENT_ID = /^[0-9a-fA-F]{32}$/
+const PUSH_ID = /^[A-Za-z0-9_.:-]{8,128}$/
+const EPOCH_MS = /^[0-9]{1,15}$/
+
+const statusSchema = values({ id: rowId, key: text(64) }, ['id', 'key'])
+const trackSchema = values(
+  {
+    id: rowId,
+    key: text(64),
+    lon: matching(NUMBER),
+    lat: matching(NUMBER),
+    accuracy: matching('^[0-9]{1,7}(\\.[0-9]{1,6})?$'),
+    time: matching('^[0-9]{1,15}$'),
+  },
+  ['id', 'key', 'lon', 'lat'],
 )
 
 const POSITION_MISSING = '缺少位置信息，报警未能记录'
@@ -53,6 +75,15 @@ export const ALARMS_PER_PERSON = 10
 /** and one address, where a crowd may share it, this many from signed-out phones. */
 export const ALARMS_PER_SOURCE = 30
 
+/** Wrong keys or unknown ids one address may try within the flood window before it must wait. */
+export const GUESSES_PER_SOURCE = 60
+/** Fixes of one alarm closer together than this are answered but not kept. */
+export const FIX_EVERY_MS = 5_000
+/** The most fixes one alarm keeps: a phone sending every 15 s for the whole window sends 120. */
+export const FIXES_PER_ALARM = 200
+/** Fixes one address may send within the flood window: a crowd behind one address shares it. */
+export const FIXES_PER_SOURCE = 3_000
+
 /** urgent/*.php */
 export default async function urgent(app: FastifyInstance) {
   const perPerson = new RateWindow(ALARMS_PER_PERSON, FLOOD_WINDOW_MS)
@@ -79,11 +110,22 @@ export default async function urgent(app: FastifyInstance) {
       const { userid, phone, campus, lon, lat, type } = request.query
       const position = { lon: Number(lon), lat: Number(lat) }
       if (Math.abs(position.lon) > 180 || Math.abs(position.lat) > 90) return fail(POSITION_WRONG)
+      const clientid = request.query.clientid && CLIENT_ID.test(request.query.clientid) ? request.query.clientid.toLowerCase() : undefined
+      const key = alarmKey(clientid)
+      const hash = clientid ? clientHash(clientid) : null
+      // a resend of an alarm already stored: the same answer, and no second alarm or count
+      const known = hash === null ? undefined : alarms(app.db).byClient(hash)
+      if (known !== undefined) return ok({ id: known, key })
       const userId = confirmedSender(app, request, userid)
       const source = request.ip
+      const arrivedMs = Date.now()
+      const claimed = request.query.raisedat && EPOCH_MS.test(request.query.raisedat) ? Number(request.query.raisedat) : null
+      // a phone that kept an alarm for a month, or dates it ahead, has a clock that says nothing
+      const raisedMs = claimed !== null && claimed > arrivedMs - 30 * 86_400_000 && claimed < arrivedMs + 86_400_000 ? claimed : null
       // stored whatever the rate: a real alarm may be among them, and the office sorts them out
       const flooded = flood(source, userId, phone ?? '')
-      const id = alarms(app.db).create({
+      const pushid = request.query.pushid && PUSH_ID.test(request.query.pushid) ? request.query.pushid : ''
+      const { id } = alarms(app.db).raise({
         userId,
         phone: phone ?? '',
         campus,
@@ -91,10 +133,67 @@ export default async function urgent(app: FastifyInstance) {
         type: type === '1' ? 1 : 2,
         source,
         flood: flooded,
+        clientHash: hash,
+        keyHash: keyHash(key),
+        pushid,
+        // the phone's clock is shown, never trusted: it only marks an alarm that came late
+        raisedMs,
+        arrivedMs,
+        delayed: raisedMs !== null && Math.abs(arrivedMs - raisedMs) > DELAYED_AFTER_MS,
       })
       // the duty officer's board shows it at once
       app.officeEvents.emit('alarm', { id, flood: flooded ? 1 : 0 })
-      return ok({ id })
+      return ok({ id, key })
     },
   )
+
+  const guesses = new RateWindow(GUESSES_PER_SOURCE, FLOOD_WINDOW_MS)
+  const fixesOfSource = new RateWindow(FIXES_PER_SOURCE, FLOOD_WINDOW_MS)
+
+  /** The alarm of `id` and `key`, an answer for an address that guessed too often, or undefined. */
+  function followed(source: string, id: string, key: string) {
+    const now = Date.now()
+    const tried = guesses.hit(source, now, 0)
+    if (tried.count >= GUESSES_PER_SOURCE) return { refusal: fail(`查询过于频繁，${retryText(tried.retryMs)}`) }
+    const row = alarmByKey(app, Number(id), key)
+    if (!row) guesses.hit(source, now)
+    return { row }
+  }
+
+  app.get<Route<'urgent/status.php'>>('/urgent/status.php', { schema: { querystring: statusSchema } }, async (request) => {
+    const { refusal, row } = followed(request.ip, request.query.id, request.query.key)
+    if (refusal) return refusal
+    return row ? ok(alarmStatus(row)) : nodata('无此信息')
+  })
+
+  app.post<Route<'urgent/track.php'>>('/urgent/track.php', { schema: { querystring: trackSchema } }, async (request) => {
+    const { refusal, row } = followed(request.ip, request.query.id, request.query.key)
+    if (refusal) return refusal
+    if (!row) return nodata('无此信息')
+    const lon = Number(request.query.lon)
+    const lat = Number(request.query.lat)
+    if (Math.abs(lon) > 180 || Math.abs(lat) > 90) return fail('位置信息有误')
+    if (row.type !== 2) return fail('该报警不是定位报警，无需上报位置')
+    if (row.closed_at) return fail('报警已结束，位置不再上报')
+    const now = Date.now()
+    if (!tracking(row, now)) return fail('报警已超过30分钟，位置不再上报')
+    const stored = alarms(app.db).fixCount(row.id)
+    const last = alarms(app.db).lastFixMs(row.id)
+    // a burst of resends or a too-eager phone: answered, and only the first of each few seconds kept
+    if (last !== undefined && now - last < FIX_EVERY_MS) return ok({ fixes: stored })
+    if (stored >= FIXES_PER_ALARM) return fail('位置上报次数已达上限')
+    const sent = fixesOfSource.hit(request.ip, now)
+    if (sent.over) return fail(`位置上报过于频繁，${retryText(sent.retryMs)}`)
+    const phoneTime = request.query.time ? Number(request.query.time) : now
+    alarms(app.db).addFix(row.id, {
+      lon,
+      lat,
+      accuracy: request.query.accuracy ? Number(request.query.accuracy) : 0,
+      // a clock a day off is no time of this fix
+      timeMs: Math.abs(phoneTime - now) < 86_400_000 ? phoneTime : now,
+      arrivedMs: now,
+    })
+    app.officeEvents.emit('fix', { id: row.id })
+    return ok({ fixes: stored + 1 })
+  })
 }

@@ -4,7 +4,13 @@ export interface Position {
   lat: number
 }
 
-export type PositionResult = ({ ok: true } & Position) | { ok: false; message: string }
+/** A fix's extras where the device gives them: its accuracy in metres and when it was taken (epoch ms). */
+export interface FixDetails {
+  accuracy?: number
+  time?: number
+}
+
+export type PositionResult = ({ ok: true } & Position & FixDetails) | { ok: false; message: string }
 export type AddressResult = { ok: true; address: string } | { ok: false; message: string }
 
 export interface PositionOptions {

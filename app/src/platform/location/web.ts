@@ -81,9 +81,10 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
         }
         try {
           geolocation.getCurrentPosition(
-            ({ coords }) => {
+            ({ coords, timestamp }) => {
               if (!Number.isFinite(coords.longitude) || !Number.isFinite(coords.latitude)) return done(failure(undefined))
-              done({ ok: true, ...wgs84ToBd09({ lon: coords.longitude, lat: coords.latitude }) })
+              const details = { accuracy: Number.isFinite(coords.accuracy) ? coords.accuracy : undefined, time: Number.isFinite(timestamp) ? timestamp : undefined }
+              done({ ok: true, ...wgs84ToBd09({ lon: coords.longitude, lat: coords.latitude }), ...details })
             },
             (error) => done(failure(error)),
             { enableHighAccuracy: true, timeout, maximumAge: 0 },

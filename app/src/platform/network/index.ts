@@ -3,4 +3,6 @@ export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown'
 
 export interface Network {
   type(): ConnectionType
+  /** The connection came back; answers a function that stops listening. */
+  onOnline(fn: () => void): () => void
 }

@@ -4,8 +4,12 @@ interface NetworkInformationLike {
   type?: string
 }
 
-export function createWebNetwork(nav: Navigator = navigator): Network {
+export function createWebNetwork(nav: Navigator = navigator, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): Network {
   return {
+    onOnline(fn) {
+      win.addEventListener('online', fn)
+      return () => win.removeEventListener('online', fn)
+    },
     type(): ConnectionType {
       if (nav.onLine === false) return 'none'
       const kind = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type

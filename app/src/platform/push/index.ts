@@ -10,4 +10,10 @@ export interface Push {
   onTap(fn: () => void): () => void
   /** The app came to the foreground (true) or went to the background (false). */
   setForeground(foreground: boolean): void
+  /** A state of an alarm this phone raised, as received (the caller decodes it). */
+  onAlarm(fn: (status: unknown) => void): () => void
+  /** The office's emergency notice, as received (the caller decodes it). */
+  onEmergency(fn: (notice: unknown) => void): () => void
+  /** Whether pushed events arrive now; without it the caller asks for itself. */
+  streaming(): boolean
 }

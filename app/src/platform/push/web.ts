@@ -22,7 +22,9 @@ export interface WebPushOptions {
 
 export function createWebPush(options: WebPushOptions): Push {
   const taps = new Set<() => void>()
-  const messages = new Set<() => void>()
+  const messages = new Set<(value: undefined) => void>()
+  const alarms = new Set<(status: unknown) => void>()
+  const emergencies = new Set<(notice: unknown) => void>()
   let source: EventSource | undefined
 
   // Where storage is blocked or full the id lasts for this visit only.
@@ -52,6 +54,24 @@ export function createWebPush(options: WebPushOptions): Push {
     })
   }
 
+  function tell<T>(fns: Set<(value: T) => void>, value: T) {
+    for (const fn of [...fns]) {
+      try {
+        fn(value)
+      } catch (err) {
+        console.error(err)
+      }
+    }
+  }
+
+  function parsed(event: Event): unknown {
+    try {
+      return JSON.parse((event as MessageEvent<string>).data)
+    } catch {
+      return undefined
+    }
+  }
+
   function listen(pushid: string) {
     if (source || typeof EventSource === 'undefined') return
     const url = options.streamUrl?.(pushid) ?? `${config.apidomain}push/stream.php?pushid=${encodeURIComponent(pushid)}`
@@ -65,13 +85,17 @@ export function createWebPush(options: WebPushOptions): Push {
         // A notice that does not parse is not shown; the messages screen shows the message anyway.
       }
       // Every message counts, shown or not: the listeners refresh what depends on it.
-      for (const fn of [...messages]) {
-        try {
-          fn()
-        } catch (err) {
-          console.error(err)
-        }
-      }
+      tell(messages, undefined)
+    })
+    source.addEventListener('alarm', (event) => {
+      const data = parsed(event)
+      if (data !== undefined) tell(alarms, data)
+    })
+    source.addEventListener('emergency', (event) => {
+      const data = parsed(event)
+      if (data !== undefined) tell(emergencies, data)
+      // the service keeps the notice as a message too
+      tell(messages, undefined)
     })
   }
 
@@ -95,5 +119,14 @@ export function createWebPush(options: WebPushOptions): Push {
       return () => taps.delete(fn)
     },
     setForeground() {},
+    onAlarm(fn) {
+      alarms.add(fn)
+      return () => alarms.delete(fn)
+    },
+    onEmergency(fn) {
+      emergencies.add(fn)
+      return () => emergencies.delete(fn)
+    },
+    streaming: () => source?.readyState === 1,
   }
 }

@@ -1,0 +1,4 @@
+/** A short alert tone where the device allows one. */
+export interface Tone {
+  beep(): Promise<void>
+}
