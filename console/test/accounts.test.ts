@@ -110,3 +110,24 @@ describe('the users and staff pages', () => {
     wrapper.unmount()
   })
 })
+
+describe('the menu of each role', () => {
+  it.each([
+    ['a duty officer', 'duty', ['用户'], ['工作人员', '发布文章']],
+    ['an editor', 'editor', ['发布文章'], ['用户', '工作人员']],
+    ['an admin', 'admin', ['报警处置', '发布文章', '用户', '工作人员'], []],
+  ] as const)('shows %s the pages of the role', async (_, role, shown, hidden) => {
+    vi.stubGlobal('EventSource', class { static CLOSED = 2; readyState = 0; addEventListener() {} close() {} })
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => (String(url).endsWith('/session') ? json({ status: 'success', data: { name: '某人', role, csrf: 't' } })() : json({ status: 'success', data: [] })())),
+    )
+    const { default: App } = await import('../src/App.vue')
+    const wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    const items = wrapper.findAll('[role="menuitem"]').map((m) => m.text().trim())
+    for (const label of shown) expect(items).toContain(label)
+    for (const label of hidden) expect(items).not.toContain(label)
+    wrapper.unmount()
+  })
+})
