@@ -4,7 +4,6 @@
 -- '' while the account is in use
 ALTER TABLE users ADD COLUMN suspended TEXT NOT NULL DEFAULT '';
 ALTER TABLE users ADD COLUMN suspended_at TEXT NOT NULL DEFAULT '';
-CREATE INDEX users_name ON users (name);
 
 -- A CHECK cannot be altered: the staff table is made again. Its dependants' rows wait in plain
 -- copies meanwhile, since dropping a table they reference would cascade into them.
