@@ -2,6 +2,7 @@
 // never fails: a figure that cannot be taken says why, and the run goes on.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
+import { consolePageSizes } from '../build/consolePages'
 import { firstScreenSizes } from '../build/firstScreen'
 import { BOARDS } from './boards'
 import { chatMergeFigures } from './chat'
@@ -10,6 +11,7 @@ import { broadcastFigure } from './broadcast'
 import { alarmToBoardFigure } from './console'
 import { lighthouseFigure } from './lighthouse'
 import { resultsFigure } from './results'
+import { figuresBench } from './figures'
 import { root, startService } from './lib'
 import { endpointFigures, loginFigure } from './service'
 
@@ -38,6 +40,23 @@ if (built.status !== 0) console.log('  the build failed: the figures below are o
 await figure('gzipped JS / CSS of the first screen', async () => {
   const sizes = firstScreenSizes(join(root, 'app/dist'))
   add('gzipped JS / CSS of the first screen', `${kb(sizes.js)} / ${kb(sizes.css)}`, '≤ 60 KB / ≤ 20 KB')
+})
+
+await figure('console: gzipped JS + CSS per page', async () => {
+  const built = spawnSync('npx', ['vite', 'build', '-c', 'console/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) console.log('  the console build failed: the figures below are of its last build')
+  const pages = consolePageSizes(join(root, 'console/dist'))
+  const signIn = pages.find((p) => p.page === 'sign-in')!
+  const largest = pages.reduce((a, b) => (b.total > a.total ? b : a))
+  add('console: gzipped JS + CSS of the sign-in page', kb(signIn.total), '≤ 150 KB')
+  add(`console: gzipped JS + CSS of the largest page (${largest.page.replace(/^.*\//, '')})`, kb(largest.total), '≤ 400 KB')
+})
+
+await figure('office figures', async () => {
+  const f = figuresBench()
+  for (const [name, took] of Object.entries(f.figures)) {
+    add(`office figures, a year of ${f.alarms.toLocaleString('en')} alarms, ${f.messages.toLocaleString('en')} chat messages, ${f.posts.toLocaleString('en')} posts: ${name}`, ms(took), '≤ 200 ms')
+  }
 })
 
 await figure('chat: merging polls', async () => {

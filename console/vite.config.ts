@@ -25,16 +25,18 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // what each page loads, for the byte budget (build/consolePages.ts)
+    manifest: true,
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Libraries change seldom: apart from the console's own code they stay in the browser's cache
-          // from one release to the next. The editor's (TipTap, ProseMirror) loads with the first view
-          // that edits rich text.
+          // The editor (TipTap, ProseMirror) and the charts (ECharts) load with the first view that
+          // uses them; Element Plus is split by where its components are used, so that the sign-in
+          // page carries only its own.
           groups: [
+            { name: 'charts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 3 },
             { name: 'editor', test: /node_modules[\\/](@tiptap|prosemirror-|orderedmap|rope-sequence|w3c-keyname|linkifyjs|dompurify)/, priority: 3 },
             { name: 'vue', test: /node_modules[\\/]@?vue[\\/-]/, priority: 2 },
-            { name: 'element-plus', test: /node_modules[\\/]/, priority: 1 },
           ],
         },
       },

@@ -354,6 +354,63 @@ const editorCalls = {
   'quick/order': editor<{ ids: string[] }, null>('调整快捷语顺序'),
 }
 
+// ---- the office's figures, for a range of campus dates
+
+/** Campus dates "YYYY-MM-DD", both included, at most a year; without them the last 30 days. */
+export interface FigureRange {
+  from?: string
+  to?: string
+}
+
+/** The range read, as the service settled it. */
+export interface FigureDates {
+  from: string
+  to: string
+}
+
+/** Median and 90th percentile (nearest rank) of waits in seconds; null without any. */
+export interface Spread {
+  n: number
+  median: number | null
+  p90: number | null
+}
+
+export interface AlarmFigures extends FigureDates {
+  /** alarms per day, campus and kind (1 call, 2 location); floods counted apart */
+  days: Array<{ day: string; campus: string; type: 1 | 2; count: number; flood: number }>
+  /** weekday 1 (Monday) … 7, hour 0 … 23 */
+  heat: Array<{ weekday: number; hour: number; count: number }>
+  /** by week, named by its Monday: from the alarm to 受理 and to 答复 */
+  weeks: Array<{ week: string; acked: Spread; replied: Spread }>
+}
+
+export interface ChatFigures extends FigureDates {
+  /** messages per day from users and from the office, and the waits begun that day still unanswered */
+  days: Array<{ day: string; asked: number; answered: number; waiting: number }>
+  /** by week: from a user's message to the office's first answer */
+  weeks: Array<{ week: string; answer: Spread }>
+  /** conversations waiting for an answer now */
+  waitingNow: number
+}
+
+export interface PostFigures extends FigureDates {
+  /** posts made in the range by kind and review state (0 awaiting, 1 published, 2 refused) */
+  posts: Array<{ kind: PostKind; status: 0 | 1 | 2; count: number }>
+}
+
+export interface UserFigures extends FigureDates {
+  days: Array<{ day: string; registered: number; active: number }>
+  /** accounts in all */
+  total: number
+}
+
+const figureCalls = {
+  'stats/alarms': anyStaff<FigureRange, AlarmFigures>(),
+  'stats/chat': anyStaff<FigureRange, ChatFigures>(),
+  'stats/posts': anyStaff<FigureRange, PostFigures>(),
+  'stats/users': anyStaff<FigureRange, UserFigures>(),
+}
+
 // ---- the office token's scripts alone
 
 export interface SmsText {
@@ -467,6 +524,7 @@ const consoleCalls = {
 export const OFFICE_CALLS = {
   ...deskCalls,
   ...editorCalls,
+  ...figureCalls,
   ...scriptCalls,
   ...userCalls,
   ...staffCalls,

@@ -59,5 +59,6 @@ export const shellEndpoints = {
   'banner.php': get<Record<never, never>, BannerEntry[]>(),
   'announcement/up.php': get<Record<never, never>, AnnouncementLine[]>(),
   'push/updatepushid.php': post<UpdatePushIdValues>(),
-  'push/stream.php': stream<{ pushid: string }>(),
+  // `token`: the sign-in token of the user whose notices the stream is for (an EventSource sends no headers)
+  'push/stream.php': stream<{ pushid: string; token?: string }>(),
 }

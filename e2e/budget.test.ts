@@ -4,6 +4,7 @@ import { expect } from '@playwright/test'
 import { test } from './helpers'
 import { join, resolve } from 'node:path'
 import { firstScreenFiles, firstScreenSizes } from '../build/firstScreen'
+import { consolePageSizes } from '../build/consolePages'
 
 const KB = 1024
 const dist = join(resolve(import.meta.dirname, '..'), 'app/dist')
@@ -28,4 +29,16 @@ test('the first screen’s files come precompressed and cached for good', async 
   }
   const page = await request.get('/', { headers: { 'accept-encoding': 'br' } })
   expect(page.headers()['cache-control']).toBe('no-cache')
+})
+
+test('the console’s sign-in page loads at most 150 KB gzipped, and none of its pages more than 400 KB', () => {
+  const pages = consolePageSizes(join(resolve(import.meta.dirname, '..'), 'console/dist'))
+  const listing = pages.map((p) => `${p.page}: ${(p.js / KB).toFixed(1)} KB JS + ${(p.css / KB).toFixed(1)} KB CSS`).join('\n')
+  const signIn = pages.find((p) => p.page === 'sign-in')!
+  expect(pages.length, listing).toBeGreaterThan(1)
+  expect(signIn.total, `the sign-in page:\n${listing}`).toBeLessThanOrEqual(150 * KB)
+  const largest = pages.reduce((a, b) => (b.total > a.total ? b : a))
+  expect(largest.total, `the largest page, ${largest.page}:\n${listing}`).toBeLessThanOrEqual(400 * KB)
+  // the charts and the editor stay with the pages that use them
+  expect(signIn.js, listing).toBeLessThan(pages.find((p) => p.page.endsWith('Figures.vue'))!.js - 100 * KB)
 })

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { DESK, phone, signIn, staffAccount } from './desk'
-import { expectAccessible, office, openApp, registerStudent } from './helpers'
+import { ownService } from './service'
+import { expectAccessible, office, openApp, registerStudent, test } from './helpers'
 
 test.use(DESK)
 
@@ -133,34 +134,43 @@ test('an alarm the phone kept offline is marked 延迟送达 with its own time b
   await expectAccessible(page)
 })
 
-test('an emergency notice sent from 紧急通知 says how many phones and users it reached', async ({ page, browser }) => {
-  const { context, page: app } = await phone(browser)
-  const streaming = app.waitForResponse((r) => r.url().includes('/push/stream.php'))
-  await openApp(app)
-  await streaming
+test('an emergency notice sent from 紧急通知 says how many phones and users it reached', async ({ browser }) => {
+  // a service of its own: the notice reaches every phone and every user, other journeys' too
+  const own = await ownService()
+  try {
+    const desk = await browser.newContext({ ...DESK, baseURL: own.baseURL, locale: 'zh-CN' })
+    const page = await desk.newPage()
+    const { context, page: app } = await phone(browser, { baseURL: own.baseURL })
+    const streaming = app.waitForResponse((r) => r.url().includes('/push/stream.php'))
+    await openApp(app)
+    await streaming
 
-  await signIn(page, staffAccount('duty'))
-  await page.getByRole('menuitem', { name: '紧急通知' }).click()
-  await expect(page.getByRole('heading', { name: '紧急通知' })).toBeVisible()
-  await expectAccessible(page)
-  await expect(page.locator('.campus')).toContainText('全部校区')
-  await page.getByLabel('通知标题').fill('暴雨红色预警')
-  await page.getByLabel('通知内容').fill('今晚有特大暴雨，请勿前往地下车库和低洼地带。')
-  await page.getByRole('button', { name: '发送紧急通知' }).click()
-  const confirm = page.getByRole('dialog', { name: '确认发送紧急通知' })
-  await expect(confirm).toContainText('将向全部校区的用户发送紧急通知《暴雨红色预警》：“今晚有特大暴雨，请勿前往地下车库和低洼地带。”')
-  await page.screenshot({ path: 'test-results/console-emergency-confirm.png' })
-  await expectAccessible(page)
-  const answered = page.waitForResponse('**/office/api/broadcast')
-  await confirm.getByRole('button', { name: '发送' }).click()
-  const response = await answered
-  expect(response.request().postDataJSON()).toEqual({ title: '暴雨红色预警', content: '今晚有特大暴雨，请勿前往地下车库和低洼地带。' })
-  const { data } = await response.json()
-  expect(data.streams).toBeGreaterThanOrEqual(1)
-  expect(data.users).toBeGreaterThanOrEqual(1)
-  await expect(page.locator('.reached')).toContainText(`已即时送达 ${data.streams} 台在线手机，${data.users} 位用户可在“我的消息”中查看`)
-  await expect(confirm).toBeHidden()
-  await page.screenshot({ path: 'test-results/console-emergency.png' })
-  await expectAccessible(page)
-  await context.close()
+    await signIn(page, staffAccount('duty', own.dataDir))
+    await page.getByRole('menuitem', { name: '紧急通知' }).click()
+    await expect(page.getByRole('heading', { name: '紧急通知' })).toBeVisible()
+    await expectAccessible(page)
+    await expect(page.locator('.campus')).toContainText('全部校区')
+    await page.getByLabel('通知标题').fill('暴雨红色预警')
+    await page.getByLabel('通知内容').fill('今晚有特大暴雨，请勿前往地下车库和低洼地带。')
+    await page.getByRole('button', { name: '发送紧急通知' }).click()
+    const confirm = page.getByRole('dialog', { name: '确认发送紧急通知' })
+    await expect(confirm).toContainText('将向全部校区的用户发送紧急通知《暴雨红色预警》：“今晚有特大暴雨，请勿前往地下车库和低洼地带。”')
+    await page.screenshot({ path: 'test-results/console-emergency-confirm.png' })
+    await expectAccessible(page)
+    const answered = page.waitForResponse('**/office/api/broadcast')
+    await confirm.getByRole('button', { name: '发送' }).click()
+    const response = await answered
+    expect(response.request().postDataJSON()).toEqual({ title: '暴雨红色预警', content: '今晚有特大暴雨，请勿前往地下车库和低洼地带。' })
+    const { data } = await response.json()
+    expect(data.streams).toBeGreaterThanOrEqual(1)
+    expect(data.users).toBeGreaterThanOrEqual(1)
+    await expect(page.locator('.reached')).toContainText(`已即时送达 ${data.streams} 台在线手机，${data.users} 位用户可在“我的消息”中查看`)
+    await expect(confirm).toBeHidden()
+    await page.screenshot({ path: 'test-results/console-emergency.png' })
+    await expectAccessible(page)
+    await context.close()
+    await desk.close()
+  } finally {
+    await own.close()
+  }
 })

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
 import type { OfficeAlarm } from '../contract/office'
-import { build as buildService } from '../service/src/app'
 import { DEMO, expectAccessible, office, openApp, test } from './helpers'
+import { ownService } from './service'
 
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 const RECORD = '**/interface/urgent/record.php'
@@ -184,21 +180,15 @@ test.describe('the followed alarm', () => {
 
 test.describe('the emergency notice', () => {
   // a service of its own: a notice reaches every stream, and other journeys' phones must not see it
-  const TOKEN = 'emergency-journey-token'
+  let TOKEN = ''
   let url = ''
   let stop: () => Promise<void> = async () => {}
 
   test.beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'wyt-emergency-'))
-    const app = await buildService({ dataDir, appDir: resolve(import.meta.dirname, '../app/dist'), officeToken: TOKEN, passwordCost: { N: 1024, r: 8, p: 1 } })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    stop = async () => {
-      const closed = app.close()
-      app.server.closeAllConnections()
-      await closed
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    const own = await ownService()
+    url = own.baseURL
+    TOKEN = own.officeToken
+    stop = own.close
   })
   test.afterAll(() => stop())
 

@@ -5,14 +5,16 @@ import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify'
+import { sleep } from './account'
 import { PASSWORD_COST, type PasswordCost } from './auth'
+import { bodyRateHook, capConnections, CONNECTION_LIMITS, proxyMatcher, type ConnectionLimits } from './connections'
 import { DEFAULT_TIME_ZONE } from './clock'
 import { installMetrics } from './metrics'
 import { outboxSender, type SmsSender } from './sms'
 import { webhookSender } from './smsWebhook'
 import { defaultBackupDir, scheduleBackups, takeBackup } from './backup'
 import { migrate, openDatabase, pendingUpgrade, type DB } from './db/index'
-import { saveUpload, type Upload, type UploadKind } from './files'
+import { DecodePool, saveUpload, type DecodeLimits, type Upload, type UploadKind } from './files'
 import { installHeaders, opensInline, type AppSettings } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { PushHub, type PushLimits } from './push'
@@ -39,6 +41,8 @@ export interface ServiceOptions {
   logLevel?: string
   /** cost of the password hashes made; tests pass a cheap one */
   passwordCost?: PasswordCost
+  /** the wait of a password check once an account is being guessed at; tests pass a quick one */
+  sleep?: (ms: number) => Promise<void>
   /** limits on SMS codes and avatar lookups; unnamed ones keep their defaults */
   limits?: Partial<Limits>
   /** seed demo content into an empty database; default true */
@@ -53,6 +57,10 @@ export interface ServiceOptions {
   endpoints?: FastifyPluginAsync[]
   /** how long a connection may go silent, and how long a request may take to arrive */
   timeouts?: Partial<Timeouts>
+  /** connections of one address, the time for the headers and the slowest body taken */
+  connections?: Partial<ConnectionLimits>
+  /** pictures decoded at once and waiting for their turn */
+  decodes?: Partial<DecodeLimits>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
   /** the campus's IANA time zone, in which times are stored and shown; default Asia/Shanghai */
@@ -88,6 +96,7 @@ export interface Settings {
   userfileDir: string
   passwordCost: PasswordCost
   limits: Limits
+  sleep: (ms: number) => Promise<void>
   /** the campus's time zone */
   timeZone: string
 }
@@ -144,6 +153,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   mkdirSync(userfileDir, { recursive: true })
 
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const connections = { ...CONNECTION_LIMITS, ...opts.connections }
+  const headersMs = Math.min(connections.headersMs, timeouts.requestMs)
   const app = Fastify({
     // uploads have their own parser and limits (uploads.ts); nothing else needs more
     bodyLimit: BODY_LIMIT,
@@ -151,7 +162,11 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     requestTimeout: timeouts.requestMs,
     // Node reads the request timeout when it makes the server, and looks for overdue requests
     // every 30 s: never less often than the timeout itself
-    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(30_000, timeouts.requestMs) },
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.min(30_000, headersMs),
+    },
     logger: opts.logLevel
       ? {
           level: opts.logLevel,
@@ -164,6 +179,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     // only the named proxies may say who the client is; without them every peer is the client
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
   })
+
+  capConnections(app.server, connections.perSource, proxyMatcher(opts.trustProxy))
+  app.addHook('onRequest', bodyRateHook(connections))
 
   const passwordCost = opts.passwordCost ?? PASSWORD_COST
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE
@@ -201,7 +219,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
-  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, timeZone })
+  app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, timeZone, sleep: opts.sleep ?? sleep })
   const sms = opts.sms ?? { provider: 'outbox' }
   app.decorate(
     'smsSender',
@@ -211,8 +229,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   )
   installMetrics(app, { token: opts.metricsToken })
   app.metrics.countStreams('push', () => hub.openCount)
+  const decodes = new DecodePool(opts.decodes)
   app.decorate('saveUpload', async (file: Upload | undefined, options: { kind: UploadKind; folder: string }) => {
-    const path = await saveUpload(file, { ...options, root: userfileDir })
+    const path = await saveUpload(file, { ...options, root: userfileDir, decodes })
     app.metrics.uploadStored(options.kind)
     return path
   })

@@ -12,6 +12,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify'
 import type { DB } from './db/index'
+import { pushids } from './db/pushids'
 import { tokens } from './db/tokens'
 import { fail } from './reply'
 
@@ -57,10 +58,26 @@ export function tokenOwner(db: DB, request: FastifyRequest, now = Date.now()): n
   return token ? tokens(db).owner(hashToken(token), now, TOKEN_LIFETIME_MS) : undefined
 }
 
-/** Ends every token of the user but the request's own (after a password change), or all of them. */
+/**
+ * Ends every token of the user but the request's own (after a password change), or all of them,
+ * and lets go of the push ids they bound: the phones signed out get no more of the user's notices.
+ */
 export function endTokens(db: DB, userId: number, keep?: FastifyRequest): void {
   const token = keep && bearerToken(keep.headers.authorization)
-  tokens(db).dropOfUser(userId, token ? hashToken(token) : undefined)
+  db.transaction(() => {
+    tokens(db).dropOfUser(userId, token ? hashToken(token) : undefined)
+    pushids(db).unbindEnded(userId)
+  })()
+}
+
+/** Ends the request's own token (a logout) and lets go of the push ids it bound. */
+export function endToken(db: DB, request: FastifyRequest): void {
+  const token = bearerToken(request.headers.authorization)
+  if (!token) return
+  db.transaction(() => {
+    tokens(db).drop(hashToken(token))
+    pushids(db).unbindToken(hashToken(token))
+  })()
 }
 
 export interface PasswordCost {

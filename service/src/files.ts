@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { blankVideoPlace } from './metadata'
 import { Refusal } from './reply'
 
 /** The one file of a multipart request, as the upload parser left it in a temporary file. */
@@ -31,6 +33,93 @@ export const refusals: Record<UploadKind, { type: string; size: string }> = {
 
 // Phone cameras reach about 50 megapixels; a small file claiming more is a decompression bomb.
 const MAX_PIXELS = 60_000_000
+
+// A picture is re-encoded once: libvips' cache of decoded images would only hold memory.
+sharp.cache(false)
+
+export interface DecodeLimits {
+  /** pictures decoded at once in the whole service */
+  atOnce: number
+  /**
+   * megapixels decoded at once in the whole service: turning a phone's picture of 59 megapixels
+   * upright takes some 500 MB, a picture of 12 a tenth of it
+   */
+  megapixels: number
+  /** pictures waiting for their turn; one more is refused as busy */
+  waiting: number
+}
+
+export const DECODE_LIMITS: DecodeLimits = { atOnce: Math.min(8, 2 * availableParallelism()), megapixels: 60, waiting: 100 }
+export const DECODE_BUSY = '图片处理繁忙，请稍后再试'
+
+const DECODE_SETTINGS: Record<keyof DecodeLimits, string> = { atOnce: 'DECODES_AT_ONCE', megapixels: 'DECODE_MEGAPIXELS', waiting: 'DECODES_WAITING' }
+
+/** The decode limits a process environment sets; a setting that is no whole number from 1 is an error. */
+export function decodeLimitsFrom(env: Record<string, string | undefined>): Partial<DecodeLimits> {
+  const limits: Partial<DecodeLimits> = {}
+  for (const [key, name] of Object.entries(DECODE_SETTINGS) as Array<[keyof DecodeLimits, string]>) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    if (!/^[1-9][0-9]{0,5}$/.test(text)) throw new Error(`${name} must be a whole number from 1, not ${JSON.stringify(text)}`)
+    limits[key] = Number(text)
+  }
+  return limits
+}
+
+/**
+ * Turns to decode a picture, for the whole service, weighed by its pixels: a burst of uploads from
+ * many users waits in line instead of filling the memory. A picture larger than the whole budget
+ * still gets a turn, alone.
+ */
+export class DecodePool {
+  private running = 0
+  private pixels = 0
+  private readonly queue: Array<{ pixels: number; start: () => void }> = []
+  readonly limits: DecodeLimits
+
+  constructor(limits: Partial<DecodeLimits> = {}) {
+    this.limits = { ...DECODE_LIMITS, ...limits }
+  }
+
+  /** Runs `task` once `pixels` fit; refuses it as busy when the line is full. */
+  async run<T>(pixels: number, task: () => Promise<T>): Promise<T> {
+    if (this.queue.length > 0 || !this.fits(pixels)) {
+      if (this.queue.length >= this.limits.waiting) throw new Refusal(DECODE_BUSY)
+      await new Promise<void>((start) => this.queue.push({ pixels, start }))
+    } else {
+      this.take(pixels)
+    }
+    try {
+      return await task()
+    } finally {
+      this.running--
+      this.pixels -= pixels
+      // in order: a large picture at the head is not passed for ever by small ones
+      while (this.queue.length > 0 && this.fits(this.queue[0]!.pixels)) {
+        const next = this.queue.shift()!
+        this.take(next.pixels)
+        next.start()
+      }
+    }
+  }
+
+  /** pictures decoding and waiting now */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length }
+  }
+
+  private fits(pixels: number): boolean {
+    if (this.running === 0) return true
+    return this.running < this.limits.atOnce && this.pixels + pixels <= this.limits.megapixels * 1_000_000
+  }
+
+  private take(pixels: number): void {
+    this.running++
+    this.pixels += pixels
+  }
+}
+
+const SHARED_POOL = new DecodePool()
 
 function ascii(data: Buffer, start: number, end: number): string {
   return data.subarray(start, end).toString('latin1')
@@ -164,7 +253,7 @@ function stamp(now: Date): string {
  */
 export async function saveUpload(
   file: Upload | undefined,
-  options: { kind: UploadKind; folder: string; root: string; now?: Date },
+  options: { kind: UploadKind; folder: string; root: string; now?: Date; decodes?: DecodePool },
 ): Promise<string> {
   const { kind, folder, root } = options
   // folders are named by the route that stores the file, never by the request
@@ -194,13 +283,18 @@ export async function saveUpload(
   const target = join(dir, name)
   if (kind === 'picture') {
     try {
-      await reencode(file.path, ext, target)
+      // the header tells the size before anything is decoded
+      const { width = 0, height = 0, pages = 1 } = await sharp(file.path, { limitInputPixels: MAX_PIXELS }).metadata()
+      await (options.decodes ?? SHARED_POOL).run(width * height * pages, () => reencode(file.path, ext, target))
     } catch (error) {
       await rm(target, { force: true })
+      if (error instanceof Refusal) throw error
       if (error instanceof Error && /pixel limit/i.test(error.message)) throw new Refusal('图片尺寸过大')
       throw new Refusal('图片已损坏或无法识别，请重新选择')
     }
   } else {
+    // a phone's video tells where it was filmed as plainly as a picture's EXIF does
+    if (kind === 'video' && (ext === 'mp4' || ext === 'mov')) await blankVideoPlace(file.path)
     // the temporary file lies under the data dir too, so this is a rename on one disk
     await rename(file.path, target)
   }

@@ -1,11 +1,14 @@
-// MP4 and QuickTime videos: phones write the place where they were into `udta` (©xyz) and
-// `meta` (ISO 6709 keys) boxes of the movie and its tracks. Those boxes become zeroed `free`
-// boxes, which players skip; nothing moves, so the offsets into the media data stay right.
+// MP4 and QuickTime videos: phones write the place where they were into `udta` (©xyz, loci),
+// `meta` (ISO 6709 keys) and XMP `uuid` boxes of the file, the movie and its tracks, and a few
+// a loose ©xyz. Those boxes become zeroed `free` boxes, which players skip; nothing moves, so
+// the offsets into the media data stay right.
 // (Pictures lose their metadata when they are re-encoded on upload.)
 import { open, type FileHandle } from 'node:fs/promises'
 import { Refusal } from './reply'
 
-const PLACE_BOXES = new Set(['udta', 'meta'])
+const PLACE_BOXES = new Set(['udta', 'meta', '\xa9xyz'])
+// the uuid of XMP packets; other uuid boxes carry what players may need
+const XMP_UUID = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex')
 const CONTAINERS = new Set(['moov', 'trak'])
 // top-level boxes: a fragmented recording has two per fragment
 const MOST_BOXES = 10_000
@@ -24,17 +27,22 @@ async function blank(handle: FileHandle, start: number, end: number, depth: numb
   let at = start
   for (let boxes = 0; at + 8 <= end && boxes < MOST_BOXES; boxes++) {
     if (depth > 0 && ++walked.boxes > MOST_MOVIE_BOXES) throw new Refusal(BROKEN)
-    const head = await read(handle, at, 16)
+    const head = await read(handle, at, 32)
     if (head.length < 8) return
     let size = head.readUInt32BE(0)
     const type = head.subarray(4, 8).toString('latin1')
-    if (size === 1 && head.length === 16) size = Number(head.readBigUInt64BE(8))
-    else if (size === 0) size = end - at
+    let body = 8
+    if (size === 1 && head.length >= 16) {
+      size = Number(head.readBigUInt64BE(8))
+      body = 16
+    } else if (size === 0) size = end - at
     if (size < 8 || at + size > end) return
-    if (PLACE_BOXES.has(type)) {
+    const xmp = type === 'uuid' && head.subarray(body, body + 16).equals(XMP_UUID)
+    if (PLACE_BOXES.has(type) || xmp) {
       await handle.write(Buffer.from('free', 'latin1'), 0, 4, at + 4)
       // metadata boxes are small; a huge one is zeroed in slices
-      for (let from = at + 8; from < at + size; from += 1 << 20) {
+      // (after a 64-bit size, which must stay)
+      for (let from = at + body; from < at + size; from += 1 << 20) {
         const length = Math.min(1 << 20, at + size - from)
         await handle.write(Buffer.alloc(length), 0, length, from)
       }

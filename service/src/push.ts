@@ -2,8 +2,10 @@ import { EventEmitter } from 'node:events'
 import { readFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import type { PushNotice } from '../../contract/index'
+import { TOKEN_LIFETIME_MS } from './auth'
 import type { DB } from './db/index'
 import { pushids } from './db/pushids'
+import { tokens } from './db/tokens'
 
 const HEARTBEAT_MS = 25_000
 
@@ -32,13 +34,16 @@ export function openFileLimit(limits = '/proc/self/limits'): number | undefined 
 
 /**
  * Open event streams by push id. A phone reaches a user through the push ids bound to
- * that user (push/updatepushid.php); every open stream of those ids gets the notice.
+ * that user (push/updatepushid.php) by a token that still lives; every open stream of those ids
+ * opened with a live token of that user gets the notice. A stream without one gets none.
  * Emits `open` and `close` with the push id, for whoever needs to follow the streams.
  */
 export class PushHub extends EventEmitter {
   private readonly streams = new Map<string, Set<ServerResponse>>()
   private readonly sources = new Map<string, number>()
   private readonly sourceOf = new Map<ServerResponse, string>()
+  /** the hash of the sign-in token each stream was opened with */
+  private readonly tokenOf = new Map<ServerResponse, string>()
   private total = 0
   private heartbeat: NodeJS.Timeout | undefined
   readonly limits: PushLimits
@@ -59,7 +64,7 @@ export class PushHub extends EventEmitter {
   }
 
   /** Takes over `res` as the event stream of `pushid` until either side closes it; check `admits` first. */
-  open(pushid: string, res: ServerResponse, source: string): void {
+  open(pushid: string, res: ServerResponse, source: string, tokenHash?: string): void {
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
@@ -80,6 +85,7 @@ export class PushHub extends EventEmitter {
     this.total++
     this.sources.set(source, (this.sources.get(source) ?? 0) + 1)
     this.sourceOf.set(res, source)
+    if (tokenHash) this.tokenOf.set(res, tokenHash)
     res.once('close', () => this.drop(pushid, res))
     this.heartbeat ??= setInterval(() => this.beat(), HEARTBEAT_MS).unref()
     this.emit('open', pushid)
@@ -91,11 +97,12 @@ export class PushHub extends EventEmitter {
   }
 
   /** Sends the notice to every open stream of a push id bound to the user; returns how many got it. */
-  notifyUser(userId: number, notice: PushNotice): number {
+  notifyUser(userId: number, notice: PushNotice, now = Date.now()): number {
     const event = `event: notice\ndata: ${JSON.stringify(notice)}\n\n`
     let sent = 0
-    for (const pushid of pushids(this.db).ofUser(userId)) {
+    for (const pushid of pushids(this.db).ofUser(userId, now - TOKEN_LIFETIME_MS)) {
       for (const res of this.streams.get(pushid) ?? []) {
+        if (this.signedIn(res, now) !== userId) continue
         res.write(event)
         sent++
       }
@@ -104,18 +111,25 @@ export class PushHub extends EventEmitter {
   }
 
   /** Sends the notice to every open stream of a push id bound to some user; returns how many got it. */
-  notifyAll(notice: PushNotice): number {
+  notifyAll(notice: PushNotice, now = Date.now()): number {
     const event = `event: notice\ndata: ${JSON.stringify(notice)}\n\n`
     let sent = 0
     for (const [pushid, set] of this.streams) {
       // a phone whose id no user has bound is signed out: user messages are not for it
       if (pushids(this.db).owner(pushid) === undefined) continue
       for (const res of set) {
+        if (this.signedIn(res, now) === undefined) continue
         res.write(event)
         sent++
       }
     }
     return sent
+  }
+
+  /** The user whose live token the stream was opened with. */
+  private signedIn(res: ServerResponse, now: number): number | undefined {
+    const hash = this.tokenOf.get(res)
+    return hash === undefined ? undefined : tokens(this.db).liveOwner(hash, now, TOKEN_LIFETIME_MS)
   }
 
   /** Sends `data` as an `event` to every open stream of one push id, signed in or not; returns how many got it. */
@@ -154,6 +168,7 @@ export class PushHub extends EventEmitter {
     this.streams.clear()
     this.sources.clear()
     this.sourceOf.clear()
+    this.tokenOf.clear()
     this.total = 0
     this.stopBeating()
   }
@@ -168,6 +183,7 @@ export class PushHub extends EventEmitter {
     this.total--
     const source = this.sourceOf.get(res)!
     this.sourceOf.delete(res)
+    this.tokenOf.delete(res)
     const left = (this.sources.get(source) ?? 1) - 1
     if (left > 0) this.sources.set(source, left)
     else this.sources.delete(source)

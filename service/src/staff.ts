@@ -1,7 +1,7 @@
 // The office's staff: accounts made from the command line, sign-in with the app's lockout,
 // and console sessions whose token only the browser's cookie holds.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { checkAccountPassword, type PasswordAccount } from './account'
+import { checkAccountPassword, checkNobody, type PasswordAccount, type PasswordCheck } from './account'
 import { hashPassword, type PasswordCost } from './auth'
 import type { DB } from './db/index'
 import { audit, STAFF_ROLES, staff, staffFailures, staffSessions, type StaffRole, type StaffRow } from './db/staff'
@@ -121,7 +121,7 @@ export async function changeStaffPassword(
   session: StaffSession,
   current: string,
   next: string,
-  check: { source: string; cost: PasswordCost },
+  check: PasswordCheck,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
   if (!validStaffPassword(next)) return { ok: false, msg: STAFF_MESSAGES.password }
   const checked = await checkAccountPassword(db, passwordAccount(db, session.staffId), current, '当前密码错误', check)
@@ -148,12 +148,14 @@ export async function signIn(
   db: DB,
   name: string,
   password: string,
-  check: { source: string; cost: PasswordCost; now?: number; idleMs?: number },
+  check: PasswordCheck & { idleMs?: number },
 ): Promise<SignIn> {
   const row: StaffRow | undefined = STAFF_NAME.test(name.normalize('NFC')) ? staff(db).byName(name.normalize('NFC')) : undefined
-  // Answered at once, as the app's login answers an unknown number: a hash here would let a
-  // stream of made-up names tie up the hashing threads, which no lock counts.
-  if (!row || row.disabled) return { ok: false, msg: STAFF_MESSAGES.wrong }
+  // as long as a wrong password of a real name, so that the time tells no names
+  if (!row || row.disabled) {
+    await checkNobody(db, password, check)
+    return { ok: false, msg: STAFF_MESSAGES.wrong }
+  }
   const checked = await checkAccountPassword(db, passwordAccount(db, row.id), password, STAFF_MESSAGES.wrong, check)
   if (!checked.ok) return checked
   // 128 random bits, as the session's whole secret

@@ -3,6 +3,8 @@ import { isIP, type AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { build, repoRoot, type ServiceOptions } from './app'
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './clock'
+import { connectionLimitsFrom } from './connections'
+import { decodeLimitsFrom } from './files'
 import { BACKUP_EVERY_HOURS, BACKUP_KEEP } from './backup'
 import { limitsFrom } from './limits'
 import { openFileLimit } from './push'
@@ -21,8 +23,12 @@ const dataDir = resolve(process.env.DATA_DIR ?? join(repoRoot, 'data'))
 const logLevel = process.env.LOG_LEVEL || 'warn'
 if (!LEVELS.includes(logLevel)) setting(`LOG_LEVEL must be one of ${LEVELS.join(', ')}, not ${JSON.stringify(logLevel)}`)
 let limits
+let connections
+let decodes
 try {
   limits = limitsFrom(process.env)
+  connections = connectionLimitsFrom(process.env)
+  decodes = decodeLimitsFrom(process.env)
 } catch (error) {
   setting((error as Error).message)
 }
@@ -75,6 +81,8 @@ const app = await build({
   seed: process.env.SEED !== '0',
   logLevel,
   limits,
+  connections,
+  decodes,
   staffIdleMs: idle ? Number(idle) * 60_000 : undefined,
   trustProxy,
   sms,

@@ -9,12 +9,14 @@ import type { DB } from './db'
 // A stored upload's name (saveUpload's 32 hex digits and its extension) is unique by itself, so a
 // file is kept while its name stands anywhere in any text of the database, in whatever form the
 // row names it (a bare path, a list, a full URL in rich text). Files of other names, the seeds'
-// own, are never touched.
+// own, are never touched. The office's audit record keeps paths as text of what was done; a
+// file it alone names is unused.
 
 const NAME = /[0-9a-f]{32}\.[a-z0-9]{2,5}/g
 const STORED = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 const MONTH = /^\d{6}$/
 const FOLDER = /^[a-z0-9]+$/
+const NOT_USES = new Set(['staff_audit'])
 
 /** Lets other work run between batches: the scan reads the whole database. */
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -25,6 +27,7 @@ export async function namedFiles(db: DB, batch = 2000): Promise<Set<string>> {
   const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all()
   const quote = (name: string) => `"${name.replaceAll('"', '""')}"`
   for (const table of tables) {
+    if (NOT_USES.has(table)) continue
     // text and untyped columns; numbers cannot name a file
     const columns = db
       .prepare<[string], { name: string; type: string }>('SELECT name, type FROM pragma_table_info(?)')

@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream'
 import Busboy from '@fastify/busboy'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, SIGN_IN, SIGNED_OUT, tokenOwner } from './auth'
+import { idleWhileServing } from './connections'
 import type { DB } from './db/index'
 import { refusals, uploadLimits, type Upload, type UploadKind } from './files'
 import { HOUR_MS, RateWindow, retryText, type Limits } from './limits'
@@ -99,6 +100,7 @@ function uploaderHook(db: DB, budget: UploadBudget) {
     const refused = budget.begin(request, owner)
     if (refused) return reply.header('connection', 'close').send(fail(refused))
     request.uploader = owner
+    if (request.routeOptions.config.upload === 'picture') idleWhileServing(request, reply)
   }
 }
 

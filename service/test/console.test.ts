@@ -228,7 +228,7 @@ describe('the office console API', () => {
     it.each([
       ['the page itself', { origin: 'http://localhost:80' }, 200],
       ['the page behind a proxy that ends TLS', { origin: 'https://localhost:80' }, 200],
-      ['the page behind a proxy that rewrites Host', { origin: 'https://office.example', 'x-forwarded-host': 'office.example' }, 200],
+      ['another site naming itself as the forwarded host', { origin: 'https://evil.example', 'x-forwarded-host': 'evil.example' }, 403],
       ['another site claiming to be forwarded elsewhere', { origin: 'https://evil.example', 'x-forwarded-host': 'office.example' }, 403],
       ['a malformed origin', { origin: 'null' }, 403],
     ])('takes a change from %s', async (_, headers, status) => {

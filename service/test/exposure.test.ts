@@ -393,3 +393,18 @@ describe('picture metadata', () => {
     expect(stored.includes(Buffer.from('eXIf', 'latin1'))).toBe(false)
   })
 })
+
+describe('an anonymous exposure', () => {
+  it('names its author 匿名用户 in its own comments and likes, and everyone else by name', async () => {
+    const id = await posted({ anonymous: '1' })
+    await publish(id)
+    for (const [token, userid] of [[student, STUDENT], [staff, STAFF]] as const) {
+      await post(app, 'comment/release.php', { classid: String(id), userid: String(userid), type: '2', content: '说明' }, bearer(token))
+      await post(app, 'likes/release.php', { classid: String(id), userid: String(userid), type: '1' }, bearer(token))
+    }
+    const comments = await get(app, 'comment/list.php', { id: String(id), type: '2' })
+    expect(comments.data.map((c: { user: object }) => c.user)).toEqual([{ name: '匿名用户', head: '' }, { name: '李老师', head: expect.any(String) }])
+    const likes = await get(app, 'likes/list.php', { id: String(id), type: '1', userid: '0' })
+    expect(likes.data).toEqual([{ user: { name: '匿名用户' } }, { user: { name: '李老师' } }])
+  })
+})

@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { users } from '../src/db/users'
 import type { Limits } from '../src/limits'
-import { saveUpload, sniff, uploadLimits, type Upload, type UploadKind } from '../src/files'
+import { DECODE_BUSY, DecodePool, decodeLimitsFrom, saveUpload, sniff, uploadLimits, type Upload, type UploadKind } from '../src/files'
 import { ok } from '../src/reply'
 import { id, oneOf, text, values } from '../src/values'
 import { bearer, box, build, fileStarting, JPEG, MP4, multipart, picture, PNG, STAFF, STUDENT, tokenFor } from './helper'
@@ -417,3 +417,67 @@ describe('the uploads of one user', () => {
 function someUser(app: FastifyInstance, phone: string): number {
   return users(app.db).create({ phone, passwordHash: '', name: phone, type: 'student', number: phone })
 }
+
+describe('the turns to decode a picture', () => {
+  /** A task that runs until `finish` is called; `started` tells whether it began. */
+  function held() {
+    let finish!: () => void
+    const done = new Promise<void>((resolve) => (finish = resolve))
+    const task = { started: false, finish: () => finish(), run: async () => void ((task.started = true), await done) }
+    return task
+  }
+  const MP = 1_000_000
+
+  it('runs pictures side by side while their pixels fit, and the rest in the order they came', async () => {
+    const pool = new DecodePool({ atOnce: 8, megapixels: 60, waiting: 10 })
+    const [small, other, large, last] = [held(), held(), held(), held()]
+    const runs = [pool.run(12 * MP, small.run), pool.run(12 * MP, other.run), pool.run(59 * MP, large.run), pool.run(2 * MP, last.run)]
+    await Promise.resolve()
+    expect([small, other, large, last].map((t) => t.started)).toEqual([true, true, false, false])
+    small.finish()
+    other.finish()
+    await runs[1]
+    await new Promise((resolve) => setImmediate(resolve))
+    // the large one has the budget to itself; the small one after it waits its turn
+    expect([large.started, last.started]).toEqual([true, false])
+    large.finish()
+    await runs[2]
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(last.started).toBe(true)
+    last.finish()
+    await Promise.all(runs)
+    expect(pool.load).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('gives a picture larger than the whole budget a turn of its own', async () => {
+    const pool = new DecodePool({ megapixels: 10 })
+    await expect(pool.run(60 * MP, async () => 'done')).resolves.toBe('done')
+  })
+
+  it('answers busy past the line, and takes pictures again once it moves', async () => {
+    const pool = new DecodePool({ atOnce: 1, waiting: 2 })
+    const first = held()
+    const waiting = [pool.run(MP, first.run), pool.run(MP, async () => {}), pool.run(MP, async () => {})]
+    await expect(pool.run(MP, async () => {})).rejects.toThrow(DECODE_BUSY)
+    first.finish()
+    await Promise.all(waiting)
+    await expect(pool.run(MP, async () => 'again')).resolves.toBe('again')
+  })
+
+  it('gives the turn back when a picture fails', async () => {
+    const pool = new DecodePool({ atOnce: 1 })
+    await expect(pool.run(MP, async () => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(pool.load).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it.each([
+    [{ DECODES_AT_ONCE: '4', DECODE_MEGAPIXELS: '120', DECODES_WAITING: '50' }, { atOnce: 4, megapixels: 120, waiting: 50 }],
+    [{ DECODES_AT_ONCE: '' }, {}],
+  ])('reads the settings %j', (env, limits) => {
+    expect(decodeLimitsFrom(env)).toEqual(limits)
+  })
+
+  it.each([{ DECODES_AT_ONCE: '0' }, { DECODE_MEGAPIXELS: 'lots' }])('refuses the setting %j', (env) => {
+    expect(() => decodeLimitsFrom(env)).toThrow(/must be a whole number/)
+  })
+})

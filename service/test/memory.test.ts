@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -22,6 +22,11 @@ function freePort(): Promise<number> {
 function peakRss(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m)
   return Number(line![1]) * 1024
+}
+
+/** Starts the kernel's peak count again from the present size. */
+function resetPeakRss(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5')
 }
 
 interface Post {
@@ -69,7 +74,8 @@ describe('the service under huge bodies', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'weiyuantong-memory-'))
     service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      // with the pool's size given, server.ts runs the service in this very process, whose memory is read
+      env: { ...process.env, UV_THREADPOOL_SIZE: '4', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, BACKUP_EVERY_HOURS: '0' },
       stdio: 'ignore',
     })
     for (let i = 0; i < 200; i++) {
@@ -90,6 +96,8 @@ describe('the service under huge bodies', () => {
       ...Array<Post>(5).fill({ contentType: 'application/x-www-form-urlencoded', sized: true }),
       ...Array<Post>(5).fill({ contentType: 'multipart/form-data; boundary=x', sized: false }),
     ]
+    // the peak so far is the start's (the demo accounts' password hashes); count from here
+    resetPeakRss(service.pid!)
     const replies = await Promise.all(posts.map((post) => postHuge(port, '/interface/user/login.php', 49 * MB, post)))
 
     expect(peakRss(service.pid!)).toBeLessThan(300 * MB)

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginFailures } from '../src/db/loginfailures'
-import { pushids } from '../src/db/pushids'
 import { alarms } from '../src/db/urgent'
 import { addStaff, STAFF_COOKIE } from '../src/staff'
 import { bearer, build, CHEAP, get, officeCall, post, STUDENT, tokenFor } from './helper'
@@ -136,7 +135,8 @@ describe('users', () => {
 describe('suspending an account', () => {
   it('ends its sign-ins and push ids, tells the owner why at sign-in, and still takes its alarms', async () => {
     const token = tokenFor(app, STUDENT)
-    pushids(app.db).bind('push-of-student', STUDENT)
+    expect((await post(app, 'push/updatepushid.php', { pushid: 'push-of-student', userid: String(STUDENT) }, bearer(token))).status).toBe('success')
+    expect(app.db.prepare('SELECT COUNT(*) FROM pushids WHERE user_id = ?').pluck().get(STUDENT)).toBe(1)
     const admin = await signIn('chief1')
     const reason = '多次恶意报警 <script>alert(1)</script>'
     expect((await call(admin, 'user/suspend', { id: String(STUDENT), reason })).statusCode).toBe(200)
@@ -144,7 +144,7 @@ describe('suspending an account', () => {
     expect(JSON.parse(lastAudit().detail)).toMatchObject({ id: String(STUDENT), reason })
 
     expect(app.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ?').pluck().get(STUDENT)).toBe(0)
-    expect(pushids(app.db).ofUser(STUDENT)).toEqual([])
+    expect(app.db.prepare('SELECT COUNT(*) FROM pushids WHERE user_id = ?').pluck().get(STUDENT)).toBe(0)
     expect((await get(app, 'user/number.php', { userid: String(STUDENT) }, bearer(token))).status).not.toBe('success')
     // the reason only after the right password; every other answer stays as it was
     expect(await login(STUDENT_PHONE, DEMO)).toMatchObject({ status: 'error', msg: `账号已被停用：${reason}` })

@@ -13,10 +13,12 @@ let received = ''
 
 beforeAll(async () => {
   app = await build()
-  student = bearer(tokenFor(app, STUDENT))
+  const token = tokenFor(app, STUDENT)
+  student = bearer(token)
   await post(app, 'push/updatepushid.php', { pushid: PUSHID, userid }, student)
   const opened = once(app.push, 'open')
-  const res = await app.inject({ method: 'GET', url: '/interface/push/stream.php', query: { pushid: PUSHID }, payloadAsStream: true })
+  // the phone's stream carries its sign-in token, as the web app's does
+  const res = await app.inject({ method: 'GET', url: '/interface/push/stream.php', query: { pushid: PUSHID, token }, payloadAsStream: true })
   await opened
   const stream = res.stream() as Readable
   stream.setEncoding('utf8')

@@ -19,13 +19,20 @@ function bind(pushid: string, userId: number, token = tokenFor(app, userId)) {
   return post(app, 'push/updatepushid.php', { pushid, userid: String(userId) }, bearer(token))
 }
 
-/** Opens the event stream of a push id and resolves once the hub holds it. */
-async function openStream(pushid: string, signal?: AbortSignal) {
+/** A phone signed in as the user, its push id bound: its token. */
+async function signedIn(pushid: string, userId: number): Promise<string> {
+  const token = tokenFor(app, userId)
+  expect(await bind(pushid, userId, token)).toMatchObject({ status: 'success' })
+  return token
+}
+
+/** Opens the event stream of a push id, as the web app does with its sign-in token, and resolves once the hub holds it. */
+async function openStream(pushid: string, token?: string, signal?: AbortSignal) {
   const opened = once(app.push, 'open')
   const res = await app.inject({
     method: 'GET',
     url: '/interface/push/stream.php',
-    query: { pushid },
+    query: token ? { pushid, token } : { pushid },
     payloadAsStream: true,
     signal,
   })
@@ -65,7 +72,7 @@ describe('push/updatepushid.php', () => {
     await bind(PHONE, STUDENT)
     await bind(PHONE, STAFF)
     expect(pushids(app.db).owner(PHONE)).toBe(STAFF)
-    expect(pushids(app.db).ofUser(STUDENT)).toEqual([])
+    expect(pushids(app.db).ofUser(STUDENT, 0)).toEqual([])
   })
 
   it("refuses to bind for another user's id", async () => {
@@ -91,10 +98,8 @@ describe('push/stream.php', () => {
   })
 
   it('delivers a message created through the office API to the streams of the user', async () => {
-    await bind(PHONE, STUDENT)
-    await bind(OTHER_PHONE, STAFF)
-    const mine = await openStream(PHONE)
-    const theirs = await openStream(OTHER_PHONE)
+    const mine = await openStream(PHONE, await signedIn(PHONE, STUDENT))
+    const theirs = await openStream(OTHER_PHONE, await signedIn(OTHER_PHONE, STAFF))
 
     const res = await sendMessage({ userid: STUDENT, title: '审核通过', content: '您的曝光已发布' })
     expect(res.json()).toMatchObject({ status: 'success', data: { delivered: 1 } })
@@ -105,9 +110,7 @@ describe('push/stream.php', () => {
   })
 
   it('delivers a message to everyone to every signed-in phone, and leaves it unread for every user', async () => {
-    await bind(PHONE, STUDENT)
-    await bind(OTHER_PHONE, STAFF)
-    const phones = [await openStream(PHONE), await openStream(OTHER_PHONE)]
+    const phones = [await openStream(PHONE, await signedIn(PHONE, STUDENT)), await openStream(OTHER_PHONE, await signedIn(OTHER_PHONE, STAFF))]
     const stranger = await openStream('phone-nobody-signed-in')
     const unread = () => [messages(app.db).unreadCount(STUDENT), messages(app.db).unreadCount(STAFF)]
     const before = unread()
@@ -133,7 +136,7 @@ describe('push/stream.php', () => {
 
   it('drops a stream that the phone closes', async () => {
     const controller = new AbortController()
-    await openStream(PHONE, controller.signal)
+    await openStream(PHONE, undefined, controller.signal)
     expect(app.push.count(PHONE)).toBe(1)
 
     const closed = once(app.push, 'close')
@@ -157,6 +160,63 @@ describe('push/stream.php', () => {
 
   it('refuses a request without a push id', async () => {
     expect(await get(app, 'push/stream.php')).toMatchObject({ status: 'error', msg: '缺少参数：pushid' })
+  })
+})
+
+describe('notices after a phone signs out', () => {
+  const notice = { userid: STUDENT, title: '回复', content: '保卫处已回复' }
+
+  async function phoneOfStudent() {
+    const token = await signedIn(PHONE, STUDENT)
+    return { token, stream: await openStream(PHONE, token) }
+  }
+
+  it.each([
+    ['logs out', (token: string) => post(app, 'user/logout.php', { userid: String(STUDENT) }, bearer(token))],
+    ['has its password reset by SMS', async () => {
+      await get(app, 'sms/resetpassword.php', { phone: '13800000001' })
+      const outbox = await app.inject({ method: 'POST', url: '/office/sms/outbox', headers: bearer(OFFICE_TOKEN), payload: { phone: '13800000001' } })
+      const sms = /(\d{6})/.exec(outbox.json().data[0].text)![1]!
+      return post(app, 'user/resetpassword.php', { phone: '13800000001', sms, password1: 'brandnew1', password2: 'brandnew1' })
+    }],
+    ['sees the password changed on another phone', () => {
+      const other = tokenFor(app, STUDENT)
+      return post(app, 'user/userpasswordedit.php', { id: String(STUDENT), passwordold: 'weiyuan123', passwordnew1: 'brandnew1', passwordnew2: 'brandnew1' }, bearer(other))
+    }],
+  ])('reaches no phone that %s, and its push id is let go', async (_, signOut) => {
+    const phone = await phoneOfStudent()
+    expect((await signOut(phone.token)).status).toBe('success')
+    expect(pushids(app.db).owner(PHONE)).toBeUndefined()
+    expect((await sendMessage(notice)).json()).toMatchObject({ status: 'success', data: { delivered: 0 } })
+    // the message to everyone is a user message too
+    await app.inject({ method: 'POST', url: '/office/message/all', headers: bearer(OFFICE_TOKEN), payload: { title: '停电通知', content: '今晚' } })
+    expect(phone.stream.text()).not.toContain('notice')
+  })
+
+  it('keeps reaching the phone that changed the password', async () => {
+    const phone = await phoneOfStudent()
+    const changed = await post(app, 'user/userpasswordedit.php', { id: String(STUDENT), passwordold: 'weiyuan123', passwordnew1: 'brandnew1', passwordnew2: 'brandnew1' }, bearer(phone.token))
+    expect(changed.status).toBe('success')
+    expect((await sendMessage(notice)).json()).toMatchObject({ data: { delivered: 1 } })
+  })
+
+  it.each([
+    ['without a token', undefined],
+    ['with a token that has ended', 'ended'],
+    ['with another user\'s token', 'other'],
+  ])('gives no user notice to a stream of a bound push id opened %s', async (_, kind) => {
+    await signedIn(PHONE, STUDENT)
+    const token = kind === 'other' ? tokenFor(app, STAFF) : kind === 'ended' ? 'x'.repeat(43) : undefined
+    const stream = await openStream(PHONE, token)
+    expect((await sendMessage(notice)).json()).toMatchObject({ data: { delivered: 0 } })
+    expect(stream.text()).not.toContain('notice')
+  })
+
+  it('gives no notice through a binding whose token expired', async () => {
+    const { token } = await phoneOfStudent()
+    app.db.prepare('UPDATE tokens SET used_at = 0 WHERE hash = (SELECT token_hash FROM pushids WHERE pushid = ?)').run(PHONE)
+    expect(token).toBeTruthy()
+    expect((await sendMessage(notice)).json()).toMatchObject({ data: { delivered: 0 } })
   })
 })
 

@@ -6,7 +6,7 @@ import { SWEEP_EVERY_MS } from '../src/app'
 import { namedFiles, sweepUploads } from '../src/sweep'
 import { TINY_JPEG } from './fixtures/pictures'
 import { uploadTo } from './posting'
-import { bearer, build, post, STUDENT, tokenFor } from './helper'
+import { bearer, build, officeCall, PNG, post, STUDENT, tokenFor } from './helper'
 
 const DAY = 24 * 3_600_000
 
@@ -69,6 +69,18 @@ describe('removing uploads nothing names', () => {
     expect(existsSync(join(root, path))).toBe(true)
     const removed = await app.inject({ method: 'GET', url: `/interface/user/exposure/delete.php?id=${id}&userid=${userid}`, headers: bearer(student) })
     expect(removed.json().status).toBe('success')
+    await sweepUploads(app.db, root, { keepMs: DAY })
+    expect(existsSync(join(root, path))).toBe(false)
+  })
+
+  it('takes away a deleted banner\'s cover, though the office\'s audit record names it', async () => {
+    const { data: { path } } = await officeCall(app, 'picture', { folder: 'banner', picture: PNG.toString('base64') })
+    const saved = await officeCall(app, 'banner/save', { place: 'home', cover: path, title: '平安校园' })
+    expect(saved.status).toBe('success')
+    expect(await officeCall(app, 'banner/delete', { id: String(saved.data.id) })).toMatchObject({ status: 'success' })
+    const audit = app.db.prepare('SELECT detail FROM staff_audit').pluck().all() as string[]
+    expect(audit.some((detail) => detail.includes(path))).toBe(true)
+    age(root, path)
     await sweepUploads(app.db, root, { keepMs: DAY })
     expect(existsSync(join(root, path))).toBe(false)
   })

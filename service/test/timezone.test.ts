@@ -9,7 +9,8 @@ import { migrate, migrationsDir, openDatabase, type DB } from '../src/db/index'
 import { repoRoot } from '../src/app'
 
 const run = promisify(execFile)
-const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+// to the second, or to the minute as some lists show them
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/
 
 /** The replies of fixtures/zoneReplies.ts on a host in `tz`; each stored time as minutes before the run. */
 async function repliesOn(tz: string) {
@@ -23,7 +24,7 @@ async function repliesOn(tz: string) {
   const ages: number[] = []
   const masked = JSON.parse(JSON.stringify(replies), (_key, value) => {
     if (typeof value !== 'string' || !STAMP.test(value)) return value
-    ages.push(Math.round(stampDistance(campus, value)! / 60_000))
+    ages.push(Math.round(stampDistance(campus, value.length === 16 ? `${value}:00` : value)! / 60_000))
     return 'time'
   })
   return { ages, masked }

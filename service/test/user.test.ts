@@ -297,7 +297,8 @@ describe('user/register.php', () => {
     expect(messages(app.db).unreadCount(id)).toBe(1)
     expect((await get(app, 'user/number.php', { userid: reply.data.id }, bearer(reply.data.token))).data).toBe(10)
     expect((await post(app, 'user/login.php', { phone, password: 'secret12' })).status).toBe('success')
-    expect((await post(app, 'user/register.php', registration(phone, code))).msg).toBe('该手机号码已注册，请直接登录')
+    // the code is checked before the number: a used one tells nothing of the account
+    expect((await post(app, 'user/register.php', registration(phone, code))).msg).toBe('请先获取验证码')
   })
 
   it('registers a member of staff with the payroll number', async () => {
@@ -369,7 +370,7 @@ describe('user/resetpassword.php', () => {
   it.each([
     ['passwords that differ', { password2: 'other123' }, '两次输入的密码不一致'],
     ['a short password', { password1: 'abc', password2: 'abc' }, '密码长度应为6-20位'],
-    ['an unknown number', { phone: '13700000002' }, '该手机号码未注册'],
+    ['an unknown number without its code, told nothing of the number', { phone: '13700000002' }, '请先获取验证码'],
     ['a code never asked for', {}, '请先获取验证码'],
   ])('refuses %s', async (_, change, msg) => {
     const values = { phone: STUDENT_PHONE, sms: '123456', password1: 'brandnew1', password2: 'brandnew1', ...change }

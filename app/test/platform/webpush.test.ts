@@ -6,8 +6,12 @@ class FakeEventSource {
   static last: FakeEventSource | undefined
   listeners = new Map<string, Array<(event: MessageEvent<string>) => void>>()
   readyState = 0
+  closed = false
   constructor(public url: string) {
     FakeEventSource.last = this
+  }
+  close() {
+    this.closed = true
   }
   addEventListener(type: string, fn: (event: MessageEvent<string>) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn])
@@ -71,6 +75,21 @@ describe('web push', () => {
     FakeEventSource.last!.notice(JSON.stringify({ title: 't', content: 'c' }))
     expect(seen).toEqual(['ok'])
     quiet.mockRestore()
+  })
+
+  it('opens its stream with the sign-in token, and again with the next one', async () => {
+    let token: string | undefined
+    const push = createWebPush({ streamUrl: (id) => `/stream?pushid=${id}`, showNotice, token: () => token })
+    const id = await push.registrationId()
+    const signedOut = FakeEventSource.last!
+    expect(signedOut.url).toBe(`/stream?pushid=${id}`)
+    token = 'a+b/c'
+    await push.registrationId()
+    expect(signedOut.closed).toBe(true)
+    expect(FakeEventSource.last!.url).toBe(`/stream?pushid=${id}&token=a%2Bb%2Fc`)
+    const signedIn = FakeEventSource.last
+    await push.registrationId()
+    expect(FakeEventSource.last).toBe(signedIn)
   })
 
   it.each([

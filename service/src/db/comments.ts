@@ -1,5 +1,5 @@
 import type { CommentType as CommentCode } from '../../../contract/comments'
-import type { StoredCode } from '../posts/kinds'
+import { KINDS, type StoredCode } from '../posts/kinds'
 import { repository } from './repository'
 
 /** as COMMENT_TYPES numbers the kinds of items */
@@ -21,12 +21,16 @@ export const comments = repository((db) => {
   const insert = db.prepare<[number, number, number, string]>(
     'INSERT INTO comments (type, classid, user_id, content) VALUES (?, ?, ?, ?)',
   )
-  // floors count from the item's first comment, so they never change when later ones come
+  // floors count from the item's first comment, so they never change when later ones come;
+  // the author of an anonymous exposure stays anonymous on its own comments
   const ofItem = db.prepare<[number, number, number], CommentRow>(
     `SELECT * FROM (
-       SELECT c.id, c.content, c.addtime, u.name, u.head,
+       SELECT c.id, c.content, c.addtime,
+              CASE WHEN a.id IS NULL THEN u.name ELSE '匿名用户' END AS name,
+              CASE WHEN a.id IS NULL THEN u.head ELSE '' END AS head,
               ROW_NUMBER() OVER (ORDER BY c.id) AS floor
        FROM comments c JOIN users u ON u.id = c.user_id
+       LEFT JOIN exposures a ON c.type = ${KINDS.exposure.comments} AND a.id = c.classid AND a.user_id = c.user_id AND a.anonymous = 1
        WHERE c.type = ? AND c.classid = ?
      ) ORDER BY id DESC LIMIT ?`,
   )

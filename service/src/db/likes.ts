@@ -1,5 +1,5 @@
 import type { LikeType as LikeCode } from '../../../contract/comments'
-import type { StoredCode } from '../posts/kinds'
+import { KINDS, type StoredCode } from '../posts/kinds'
 import { repository } from './repository'
 
 /** as LIKE_TYPES numbers the kinds of items */
@@ -14,8 +14,11 @@ const MOST = 1000
 
 export const likes = repository((db) => {
   const insert = db.prepare<[number, number, number]>('INSERT OR IGNORE INTO likes (type, classid, user_id) VALUES (?, ?, ?)')
+  // the author of an anonymous exposure stays anonymous on its own likes
   const ofItem = db.prepare<[number, number, number], LikeRow>(
-    `SELECT u.name FROM likes l JOIN users u ON u.id = l.user_id
+    `SELECT CASE WHEN a.id IS NULL THEN u.name ELSE '匿名用户' END AS name
+     FROM likes l JOIN users u ON u.id = l.user_id
+     LEFT JOIN exposures a ON l.type = ${KINDS.exposure.likes} AND a.id = l.classid AND a.user_id = l.user_id AND a.anonymous = 1
      WHERE l.type = ? AND l.classid = ? ORDER BY l.addtime, l.rowid LIMIT ?`,
   )
   const has = db.prepare<[number, number, number]>('SELECT 1 FROM likes WHERE type = ? AND classid = ? AND user_id = ?').pluck()

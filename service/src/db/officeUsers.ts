@@ -33,7 +33,6 @@ export const officeUsers = repository((db) => {
   )
   const suspend = db.prepare<[string, number]>(`UPDATE users SET suspended = ?, suspended_at = campus_now() WHERE id = ?`)
   const restore = db.prepare<[number]>(`UPDATE users SET suspended = '', suspended_at = '' WHERE id = ?`)
-  const unbind = db.prepare<[number]>('DELETE FROM pushids WHERE user_id = ?')
   const unlock = db.prepare<[number]>('DELETE FROM login_failures WHERE user_id = ?')
   // GLOB's own signs are no digits, so a number's start needs no escaping
   return {
@@ -52,8 +51,6 @@ export const officeUsers = repository((db) => {
     exchanges: (id: number) => exchanges.all(id),
     suspend: (id: number, reason: string) => suspend.run(reason, id).changes > 0,
     restore: (id: number) => restore.run(id).changes > 0,
-    /** every push id of the account, whichever sign-in bound it */
-    unbindAll: (id: number) => void unbind.run(id),
     unlock: (id: number) => unlock.run(id).changes,
   }
 })

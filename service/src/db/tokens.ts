@@ -36,6 +36,11 @@ export const tokens = repository((db) => {
       if (now - row.used_at > TOUCH_AFTER_MS) touch.run(now, hash)
       return row.user_id
     },
+    /** the owner while the token lives, without counting a use */
+    liveOwner(hash: string, now: number, lifetime: number): number | undefined {
+      const row = get.get(hash)
+      return row && now - row.used_at <= lifetime ? row.user_id : undefined
+    },
     drop: (hash: string) => void drop.run(hash),
     /** ends every token of the user but the one given, or all */
     dropOfUser: (userId: number, except?: string) => void (except ? dropOthers.run(userId, except) : dropOfUser.run(userId)),

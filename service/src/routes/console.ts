@@ -116,7 +116,7 @@ function whoami(session: StaffSession, mapKey: string) {
 export default async function consoleSession(app: FastifyInstance, options: { idleMs: number; mapKey?: string; actions?: string[] }) {
   const { idleMs } = options
   const mapKey = options.mapKey ?? ''
-  const { passwordCost } = app.settings
+  const { passwordCost, sleep } = app.settings
   const feed = new Feed((hash) => staffSessions(app.db).live(hash, Date.now() - idleMs) !== undefined)
   app.metrics.countStreams('console', () => feed.size)
   // what the desks hear at once; each event names only what to read again, never a user's words
@@ -137,7 +137,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
         reply.code(400)
         return fail('请输入用户名和密码')
       }
-      const signed = await signIn(app.db, name.trim(), password, { source: request.ip, cost: passwordCost, idleMs })
+      const signed = await signIn(app.db, name.trim(), password, { source: request.ip, cost: passwordCost, idleMs, sleep })
       if (!signed.ok) {
         record(app.db, { staffId: null, who: name.trim().slice(0, 64), action: '登录失败', detail: signed.msg, source: request.ip })
         reply.code(401)
@@ -164,7 +164,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     { schema: { body: passwordBody } },
     async (request, reply) => {
       const session = request.staff!
-      const changed = await changeStaffPassword(app.db, session, request.body.password, request.body.newpassword, { source: request.ip, cost: passwordCost })
+      const changed = await changeStaffPassword(app.db, session, request.body.password, request.body.newpassword, { source: request.ip, cost: passwordCost, sleep })
       if (!changed.ok) {
         reply.code(400)
         return fail(changed.msg)

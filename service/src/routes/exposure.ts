@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
 import { exposures } from '../db/exposures'
 import { boardRow, checkPost, type PostValues } from '../exposure'
-import { blankVideoPlace } from '../metadata'
 import { fail, nodata, ok } from '../reply'
 import { id, matching, oneOf, page, pageOf, text, values } from '../values'
 import { actingFor } from '../auth'
@@ -71,8 +70,6 @@ export default async function exposure(app: FastifyInstance) {
   )
 
   app.post<Route<'exposure/video.php'>>('/exposure/video.php', { schema: { querystring: values({}) }, config: { upload: 'video' } }, async (request) => {
-    // a phone's video tells where it was filmed as plainly as a picture's EXIF does
-    if (request.upload) await blankVideoPlace(request.upload.path)
     const src = await app.saveUpload(request.upload, { kind: 'video', folder: 'exposure' })
     return ok({ src }, { src })
   })

@@ -26,11 +26,12 @@ import quick from './office/quick'
 import officeUser from './office/user'
 import officeStaff from './office/staff'
 import broadcast from './office/broadcast'
+import stats from './office/stats'
 
 // The office's own calls, one module each under routes/office/. A new call is a row in
 // contract/office.ts (its body, reply, access and audit name) and a route in a module exporting
 // a plugin, listed here, whose route takes `OfficeRoute<'…'>` and a `body` schema.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick, broadcast, officeUser, officeStaff]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick, broadcast, stats, officeUser, officeStaff]
 
 /** The call's row of the contract, by its path below the API's prefix (`/urgent/reply`). */
 export function officeCall(path: string): OfficeCall | undefined {
@@ -72,8 +73,8 @@ function callPath(request: FastifyRequest, prefix: string): string {
 /**
  * Whether a change comes from the console's own page: the browser names the page's origin, which
  * another site cannot change. Only the host is compared: behind a proxy that ends TLS the service
- * itself is reached over plain HTTP, and a proxy that rewrites Host names the original one in
- * X-Forwarded-Host (which a cross-site form cannot send).
+ * itself is reached over plain HTTP. X-Forwarded-Host counts only through Fastify's `request.host`,
+ * which reads it from a trusted proxy alone: anyone else could name any host in it.
  */
 function sameSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin
@@ -86,8 +87,7 @@ function sameSite(request: FastifyRequest): boolean {
     }
     // a browser leaves out the scheme's own port, a Host header may keep it
     const bare = (h: string) => h.toLowerCase().replace(/:(80|443)$/, '')
-    const forwarded = request.headers['x-forwarded-host']
-    return bare(host) === bare(request.host) || (typeof forwarded === 'string' && bare(forwarded.split(',')[0]!.trim()) === bare(host))
+    return bare(host) === bare(request.host)
   }
   const site = request.headers['sec-fetch-site']
   return site === undefined || site === 'same-origin' || site === 'none'

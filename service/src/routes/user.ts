@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Route } from '../../../contract/index'
-import { checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
-import { bearerToken, endTokens, hashPassword, hashToken, actingFor } from '../auth'
+import { checkNobody, checkPassword, MESSAGES, PHONE, userRecord, validPassword } from '../account'
+import { endToken, endTokens, hashPassword, actingFor } from '../auth'
 import { accounts } from '../db/accounts'
 import { loginFailures } from '../db/loginfailures'
 import { messages } from '../db/messages'
-import { tokens } from '../db/tokens'
 import { grantPoints, pointsOf, REGISTRATION_POINTS, REGISTRATION_REASON } from '../db/points'
 import { users } from '../db/users'
 import { HOUR_MS, RateWindow, retryText } from '../limits'
@@ -27,10 +26,18 @@ export default async function user(app: FastifyInstance) {
   const signedIn = actingFor(app)
   // the avatar and password routes name the user `id`
   const owner = actingFor(app, 'id')
-  const { limits, passwordCost } = app.settings
-  // the avatar lookup tells whether a number has an account: limited against sweeps
+  const { limits, passwordCost, sleep } = app.settings
+  // The avatar lookup, a login's "unregistered" and wrong password, registration's and reset's
+  // answers tell whether a number has an account: one budget against sweeps for all of them.
   const lookupsOfSource = new RateWindow(limits.lookupsPerSource, HOUR_MS)
   const lookups = new RateWindow(limits.lookupsPerHour, HOUR_MS)
+  function tellsRegistration(source: string): string | undefined {
+    const ofSource = lookupsOfSource.hit(source)
+    if (ofSource.over) return `查询过于频繁，${retryText(ofSource.retryMs)}`
+    const all = lookups.hit('')
+    if (all.over) return `查询人数过多，${retryText(all.retryMs)}`
+    return undefined
+  }
 
   signedIn.get<Route<'user/messagenumber.php'>>(
     '/user/messagenumber.php',
@@ -50,9 +57,13 @@ export default async function user(app: FastifyInstance) {
       if (!PHONE.test(phone)) return fail(MESSAGES.phone)
       if (!password) return fail('请输入密码')
       const user = users(app.db).byPhone(phone)
-      if (!user) return fail(MESSAGES.unknown)
-      const checked = await checkPassword(app.db, user, password, '密码错误', { source: request.ip, cost: passwordCost })
-      if (!checked.ok) return fail(checked.msg)
+      const check = { source: request.ip, cost: passwordCost, sleep }
+      if (!user) {
+        await checkNobody(app.db, password, check)
+        return fail(tellsRegistration(request.ip) ?? MESSAGES.unknown)
+      }
+      const checked = await checkPassword(app.db, user, password, '密码错误', check)
+      if (!checked.ok) return fail(tellsRegistration(request.ip) ?? checked.msg)
       // read again: the office may have suspended the account while the password was checked
       const suspended = users(app.db).byId(user.id)?.suspended
       if (suspended) return fail(`账号已被停用：${suspended}`)
@@ -66,10 +77,8 @@ export default async function user(app: FastifyInstance) {
     async (request) => {
       const { phone } = request.query
       if (!PHONE.test(phone)) return fail(MESSAGES.phone)
-      const ofSource = lookupsOfSource.hit(request.ip)
-      if (ofSource.over) return fail(`查询过于频繁，${retryText(ofSource.retryMs)}`)
-      const all = lookups.hit('')
-      if (all.over) return fail(`查询人数过多，${retryText(all.retryMs)}`)
+      const refusal = tellsRegistration(request.ip)
+      if (refusal) return fail(refusal)
       const user = users(app.db).byPhone(phone)
       return user ? ok(user.head) : fail(MESSAGES.unknown)
     },
@@ -98,9 +107,10 @@ export default async function user(app: FastifyInstance) {
       const number = (student ? q.numid ?? '' : q.wagenumber ?? '').trim()
       if (!number) return fail(student ? '请输入学号' : '请输入工资号')
       if (!/^[A-Za-z0-9]{4,20}$/.test(number)) return fail(student ? '学号格式不正确' : '工资号格式不正确')
-      if (users(app.db).byPhone(q.phone)) return fail('该手机号码已注册，请直接登录')
+      // the code first: only the number's owner learns that it has an account
       const code = checkCode(app.db, q.phone, 'register', q.sms)
       if (!code.ok) return fail(code.msg)
+      if (users(app.db).byPhone(q.phone)) return fail(tellsRegistration(request.ip) ?? '该手机号码已注册，请直接登录')
       const passwordHash = await hashPassword(q.password, passwordCost)
       // the number may have been taken while the password was hashed
       if (users(app.db).byPhone(q.phone)) return fail('该手机号码已注册，请直接登录')
@@ -127,10 +137,11 @@ export default async function user(app: FastifyInstance) {
       if (!SMS_CODE.test(q.sms)) return fail(MESSAGES.sms)
       if (!validPassword(q.password1)) return fail(MESSAGES.password)
       if (q.password1 !== q.password2) return fail('两次输入的密码不一致')
-      const user = users(app.db).byPhone(q.phone)
-      if (!user) return fail(MESSAGES.unknown)
+      // the code first: only the number's owner learns whether it has an account
       const code = checkCode(app.db, q.phone, 'resetpassword', q.sms)
       if (!code.ok) return fail(code.msg)
+      const user = users(app.db).byPhone(q.phone)
+      if (!user) return fail(tellsRegistration(request.ip) ?? MESSAGES.unknown)
       accounts(app.db).setPasswordHash(user.id, await hashPassword(q.password1, passwordCost))
       // a proven number also lifts a lock from wrong passwords, and ends every sign-in
       loginFailures(app.db).clearAll(user.id)
@@ -184,7 +195,7 @@ export default async function user(app: FastifyInstance) {
       if (!validPassword(q.passwordnew1)) return fail(MESSAGES.password)
       if (q.passwordnew1 !== q.passwordnew2) return fail(MESSAGES.mismatch)
       const user = users(app.db).byId(request.userId)!
-      const checked = await checkPassword(app.db, user, q.passwordold, '当前密码错误', { source: request.ip, cost: passwordCost })
+      const checked = await checkPassword(app.db, user, q.passwordold, '当前密码错误', { source: request.ip, cost: passwordCost, sleep })
       if (!checked.ok) return fail(checked.msg)
       accounts(app.db).setPasswordHash(user.id, await hashPassword(q.passwordnew1, passwordCost))
       // whoever else signed in with the old password is signed out; this phone stays in
@@ -198,7 +209,7 @@ export default async function user(app: FastifyInstance) {
     '/user/logout.php',
     { schema: { querystring: values({ userid: id }, ['userid']) } },
     async (request) => {
-      tokens(app.db).drop(hashToken(bearerToken(request.headers.authorization)!))
+      endToken(app.db, request)
       return ok({}, { msg: '已退出登录' })
     },
   )

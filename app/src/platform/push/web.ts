@@ -3,6 +3,7 @@
 import type { PushNotice } from '@contract/shell'
 import type { Push } from './index'
 import { config } from '@/core/config'
+import { getUser } from '@/core/user'
 
 // The adapter's own key: the registration id is the push service's, not one of the app's values.
 const ID_KEY = 'webpush.registrationid'
@@ -18,6 +19,8 @@ export type ShowNotice = (message: string, onTap: () => void) => Promise<void>
 export interface WebPushOptions {
   streamUrl?: (id: string) => string
   showNotice: ShowNotice
+  /** the sign-in token the stream is opened with; by default the signed-in user's */
+  token?: () => string | undefined
 }
 
 export function createWebPush(options: WebPushOptions): Push {
@@ -25,7 +28,9 @@ export function createWebPush(options: WebPushOptions): Push {
   const messages = new Set<(value: undefined) => void>()
   const alarms = new Set<(status: unknown) => void>()
   const emergencies = new Set<(notice: unknown) => void>()
+  const tokenOf = options.token ?? (() => getUser()?.token)
   let source: EventSource | undefined
+  let openedWith: string | undefined
 
   // Where storage is blocked or full the id lasts for this visit only.
   let visitId: string | undefined
@@ -72,9 +77,16 @@ export function createWebPush(options: WebPushOptions): Push {
     }
   }
 
+  // The service sends a user's notices only to a stream opened with that user's sign-in token, and
+  // an EventSource sends no headers: the token goes as a value, and a new sign-in opens it again.
   function listen(pushid: string) {
-    if (source || typeof EventSource === 'undefined') return
-    const url = options.streamUrl?.(pushid) ?? `${config.apidomain}push/stream.php?pushid=${encodeURIComponent(pushid)}`
+    if (typeof EventSource === 'undefined') return
+    const token = tokenOf()
+    if (source && openedWith === token) return
+    source?.close()
+    openedWith = token
+    const base = options.streamUrl?.(pushid) ?? `${config.apidomain}push/stream.php?pushid=${encodeURIComponent(pushid)}`
+    const url = token ? `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}` : base
     // EventSource reconnects by itself after a network drop.
     source = new EventSource(url)
     source.addEventListener('notice', (event) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OfficeRoute } from '../../../../contract/office'
 import { uploadLimits, type Upload } from '../../files'
+import { idleWhileServing } from '../../connections'
 import { fail, ok, Refusal } from '../../reply'
 
 // base64 makes a picture a third larger
@@ -41,6 +42,7 @@ export function pictureGate(app: FastifyInstance) {
     const held = places
     // the response's close comes once, answered or broken off
     reply.raw.once('close', () => void (held.count -= 1))
+    idleWhileServing(request, reply)
   }
 }
 

@@ -79,12 +79,8 @@ export default async function user(app: FastifyInstance) {
     const reason = request.body.reason.trim()
     if (!reason) return refuse(reply, 400, '请填写停用原因')
     const repo = officeUsers(app.db)
-    const done = app.db.transaction(() => {
-      if (!repo.suspend(id, reason)) return false
-      endTokens(app.db, id)
-      repo.unbindAll(id)
-      return true
-    })()
+    // its tokens end, and with them the push ids they bound
+    const done = app.db.transaction(() => repo.suspend(id, reason) && (endTokens(app.db, id), true))()
     if (!done) return refuse(reply, 404, NO_USER)
     return ok(null)
   })
