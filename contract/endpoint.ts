@@ -12,6 +12,8 @@ export interface Endpoint<M extends Method = Method, V extends object = object, 
   file?: true
   /** an event stream, not an envelope: no `request()` reaches it */
   stream?: true
+  /** a file to save (an envelope only when refused): `saveFile()`, never `request()` */
+  download?: true
   /** types only, never present at run time */
   readonly [phantom]?: { values: V; data: D }
 }
@@ -22,6 +24,8 @@ export const get = <V extends object, D = unknown>(): Endpoint<'GET', V, D> => (
 export const post = <V extends object, D = unknown>(): Endpoint<'POST', V, D> => ({ method: 'POST' })
 /** A multipart form with the one file under `file`. */
 export const upload = <V extends object, D = unknown>(): Endpoint<'POST', V, D> & { file: true } => ({ method: 'POST', file: true })
+/** A file the service makes for the values, sent as a form; a refusal is an envelope. */
+export const download = <V extends object>(): Endpoint<'POST', V, never> & { download: true } => ({ method: 'POST', download: true })
 /** An event stream opened with the values in the query. */
 export const stream = <V extends object>(): Endpoint<'GET', V, never> & { stream: true } => ({ method: 'GET', stream: true })
 

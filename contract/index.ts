@@ -57,7 +57,9 @@ export type ValuesOf<E extends EndpointName> = ValuesIn<Endpoints[E]>
 export type DataOf<E extends EndpointName> = DataIn<Endpoints[E]>
 
 /** Endpoints `request()` reaches: no uploads, no event streams. */
-export type RequestName = { [E in EndpointName]: Endpoints[E] extends { file: true } | { stream: true } ? never : E }[EndpointName]
+export type RequestName = { [E in EndpointName]: Endpoints[E] extends { file: true } | { stream: true } | { download: true } ? never : E }[EndpointName]
+/** Endpoints `saveFile()` reaches. */
+export type DownloadName = { [E in EndpointName]: Endpoints[E] extends { download: true } ? E : never }[EndpointName]
 /** Endpoints `upload()` reaches. */
 export type UploadName = { [E in EndpointName]: Endpoints[E] extends { file: true } ? E : never }[EndpointName]
 

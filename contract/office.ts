@@ -44,9 +44,9 @@ export interface OfficeAlarm {
   userphone: string
   phone: string
   campus: string
-  /** BD-09 */
-  lon: number
-  lat: number
+  /** BD-09; null once POSITION_KEEP_DAYS have passed or the account was closed */
+  lon: number | null
+  lat: number | null
   type: 1 | 2
   addtime: string
   replayis: 0 | 1
@@ -252,6 +252,8 @@ export interface QuestionnaireSummary {
   title: string
   addtime: string
   answers: number
+  /** 1 once the office has closed it to new answers */
+  closed: 0 | 1
 }
 
 export interface AnswerTexts {
@@ -341,7 +343,7 @@ const editorCalls = {
   'phonenumber/hot/list': editor<Empty, string[]>(),
   'phonenumber/hot/save': editor<{ words: string[] }, string[]>('修改热门搜索词'),
   /** a cover in base64, answered with its path below /userfile/ */
-  picture: editor<{ folder: 'article' | 'banner'; picture: string }, { path: string }>('上传图片'),
+  picture: editor<{ folder: 'article' | 'banner' | 'shop'; picture: string }, { path: string }>('上传图片'),
   'banner/list': editor<{ place: BannerPlace }, OfficeBanner[]>(),
   'banner/save': editor<BannerBody, { id: number }>('保存轮播图'),
   'banner/delete': editor<Id, null>('删除轮播图'),
@@ -409,6 +411,52 @@ const figureCalls = {
   'stats/chat': anyStaff<FigureRange, ChatFigures>(),
   'stats/posts': anyStaff<FigureRange, PostFigures>(),
   'stats/users': anyStaff<FigureRange, UserFigures>(),
+}
+
+// ---- the editors: the shop's gifts and the questionnaires' state
+
+/** A gift as the office manages it; a retired one (`retired` 1) is out of the shop, its exchanges stay. */
+export interface OfficeGift {
+  id: string
+  title: string
+  /** relative file path of the picture, '' for none */
+  cover: string
+  /** the points it costs */
+  number: number
+  stock: number
+  /** rich text */
+  content: string
+  retired: 0 | 1
+  /** the exchanges of it so far */
+  exchanges: number
+}
+
+/** An edit (`id`) or a new gift at the end of the shop; `content` is sanitised as stored. */
+export interface GiftBody {
+  id?: string
+  name: string
+  number: number
+  stock: number
+  content: string
+  /** a stored file below /userfile/, '' for none; left out of an edit, the picture stays */
+  cover?: string
+}
+
+/** A questionnaire's results as a CSV file, one line per answer, BOM first. */
+export interface QuestionnaireExport {
+  filename: string
+  csv: string
+}
+
+const giftAndQuestionnaireCalls = {
+  'shop/gift/list': editor<Empty, OfficeGift[]>(),
+  'shop/gift/save': editor<GiftBody, Id>('保存礼品'),
+  'shop/gift/restock': editor<Id & { amount: number }, { id: string; stock: number }>('礼品补货'),
+  'shop/gift/retire': editor<Id, null>('下架礼品'),
+  'shop/gift/restore': editor<Id, null>('重新上架礼品'),
+  'shop/gift/order': editor<{ ids: string[] }, null>('调整礼品顺序'),
+  'investigation/close': editor<Id, { id: string; closetime: string }>('结束问卷'),
+  'investigation/export': editor<Id, QuestionnaireExport>(),
 }
 
 // ---- the office token's scripts alone
@@ -525,6 +573,7 @@ export const OFFICE_CALLS = {
   ...deskCalls,
   ...editorCalls,
   ...figureCalls,
+  ...giftAndQuestionnaireCalls,
   ...scriptCalls,
   ...userCalls,
   ...staffCalls,

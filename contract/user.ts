@@ -1,4 +1,4 @@
-import { get, post, upload } from './endpoint'
+import { download, get, post, upload } from './endpoint'
 import type { PageValues } from './envelope'
 import type { MessageNumberValues } from './shell'
 /**
@@ -26,6 +26,25 @@ export interface LoginValues {
  * forgets the user locally whatever the reply.
  */
 export interface LogoutValues {
+  userid: string
+}
+
+/**
+ * `user/cancel.php` (POST, with the token): the office service's addition, closing the account.
+ * Confirmed by the password, or by a code of `sms/resetpassword.php` sent to the user's number.
+ * A service without it answers 404 or "error", whose message the app shows.
+ */
+export interface CancelValues {
+  userid: string
+  password?: string
+  code?: string
+}
+
+/**
+ * `user/export.php` (POST, with the token): the office service's addition, a ZIP of the user's
+ * own data; a refusal is an envelope with its message.
+ */
+export interface ExportValues {
   userid: string
 }
 
@@ -107,6 +126,10 @@ export const userEndpoints = {
   'user/login.php': post<LoginValues, UserRecord>(),
   /** the office service's own: ends the token; a service without it is not asked again */
   'user/logout.php': post<LogoutValues>(),
+  /** the office service's own: closes the account; a service without it answers 404 or "error" */
+  'user/cancel.php': post<CancelValues>(),
+  /** the office service's own: the user's data as a ZIP */
+  'user/export.php': download<ExportValues>(),
   'user/getuserhead.php': get<UserHeadValues, string>(),
   'sms/register.php': get<SmsValues>(),
   'sms/resetpassword.php': get<SmsValues>(),

@@ -17,7 +17,7 @@ export function pictureBase64(file: File): Promise<string> {
 }
 
 /** Stores a cover on the service; gives its path below /userfile/. */
-export async function uploadCover(file: File, folder: 'article' | 'banner'): Promise<string> {
+export async function uploadCover(file: File, folder: 'article' | 'banner' | 'shop'): Promise<string> {
   const picture = await pictureBase64(file)
   const data = await call('picture', { folder, picture })
   if (typeof data?.path !== 'string' || !data.path) throw new Error('上传失败，请重试')

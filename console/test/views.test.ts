@@ -18,6 +18,8 @@ import TextPages from '../src/views/TextPages.vue'
 import QuickPhrases from '../src/views/QuickPhrases.vue'
 import ArticlePublish from '../src/views/ArticlePublish.vue'
 import SmsOutbox from '../src/views/SmsOutbox.vue'
+import GiftManager from '../src/views/GiftManager.vue'
+import QuestionnairePublish from '../src/views/QuestionnairePublish.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -68,6 +70,8 @@ describe('every console view against bad replies', () => {
       ['the text pages', TextPages, '单页内容'],
       ['the quick phrases', QuickPhrases, '快捷语'],
       ['the article form', ArticlePublish, '发布文章'],
+      ['the gifts', GiftManager, '礼品管理'],
+      ['the questionnaires', QuestionnairePublish, '问卷管理'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))

@@ -22,6 +22,7 @@ import appFiles from './appfiles'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
 import { sweepUploads } from './sweep'
+import { CHAT_MEDIA_KEEP_DAYS, POSITION_KEEP_DAYS, sweepRetention } from './retention'
 import { runSeeds } from './seeds/index'
 import { STAFF_IDLE_MS } from './staff'
 import { BODY_LIMIT } from './uploads'
@@ -63,6 +64,10 @@ export interface ServiceOptions {
   decodes?: Partial<DecodeLimits>
   /** an upload that no row names is removed this long after it came; default a day, 0 never */
   uploadKeepMs?: number
+  /** positions of alarms, posts and chat messages older than this many days are removed; default 180 */
+  positionKeepDays?: number
+  /** the chat's pictures, recordings and videos older than this many days are removed; default 365 */
+  chatMediaKeepDays?: number
   /** the campus's IANA time zone, in which times are stored and shown; default Asia/Shanghai */
   timeZone?: string
   /** how SMS codes are sent: kept in the outbox (default), or posted to the office's relay */
@@ -256,6 +261,24 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
       clearTimeout(first)
       clearInterval(every)
       await sweeping
+    })
+  }
+
+  // positions and chat files past their keeping time, hourly like the uploads
+  {
+    const settings = { positionKeepDays: opts.positionKeepDays ?? POSITION_KEEP_DAYS, chatMediaKeepDays: opts.chatMediaKeepDays ?? CHAT_MEDIA_KEEP_DAYS }
+    let running: Promise<void> | undefined
+    const sweep = () => {
+      running ??= sweepRetention(db, userfileDir, settings)
+        .then((counts) => app.log.info(counts, 'removed positions and chat files past their keeping time'))
+        .catch((err: unknown) => app.log.error({ err }, 'retention sweep failed'))
+        .finally(() => (running = undefined))
+    }
+    // the first an hour after the start, like the others
+    const every = setInterval(sweep, SWEEP_EVERY_MS).unref()
+    app.addHook('preClose', async () => {
+      clearInterval(every)
+      await running
     })
   }
 

@@ -43,6 +43,15 @@ const backupEvery = process.env.BACKUP_EVERY_HOURS
 if (backupEvery !== undefined && backupEvery !== '' && !/^[0-9]{1,4}$/.test(backupEvery)) setting(`BACKUP_EVERY_HOURS must be a whole number of hours (0: no backups while running), not ${JSON.stringify(backupEvery)}`)
 const backupKeep = process.env.BACKUP_KEEP
 if (backupKeep !== undefined && backupKeep !== '' && !/^[1-9][0-9]{0,3}$/.test(backupKeep)) setting(`BACKUP_KEEP must be a whole number of backups from 1, not ${JSON.stringify(backupKeep)}`)
+/** A keeping time in days: unset or empty for the default, else a whole number above 0. */
+function keepDays(name: string): number | undefined {
+  const value = process.env[name]
+  if (value === undefined || value === '') return undefined
+  if (!/^[1-9][0-9]{0,4}$/.test(value)) setting(`${name} must be a whole number of days above 0, not ${JSON.stringify(value)}`)
+  return Number(value)
+}
+const positionKeepDays = keepDays('POSITION_KEEP_DAYS')
+const chatMediaKeepDays = keepDays('CHAT_MEDIA_KEEP_DAYS')
 const trustProxy = (process.env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 for (const entry of trustProxy) {
   const [address, bits, extra] = entry.split('/')
@@ -89,6 +98,8 @@ const app = await build({
   metricsToken: process.env.METRICS_TOKEN || undefined,
   uploadKeepMs: keepHours === undefined ? undefined : keepHours * 3_600_000,
   timeZone,
+  positionKeepDays,
+  chatMediaKeepDays,
   backups: {
     dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,
     everyMs: (backupEvery ? Number(backupEvery) : BACKUP_EVERY_HOURS) * 3_600_000,

@@ -80,8 +80,8 @@ describe('the questionnaires of the office', () => {
     newer.answer([1, 4], '不错')
     const list = (await office('investigation/list', { start: '0', number: '2' })).data
     expect(list).toEqual([
-      { id: newer.id, title: '较新的问卷', addtime: expect.any(String), answers: 2 },
-      { id: older.id, title: '较早的问卷', addtime: expect.any(String), answers: 0 },
+      { id: newer.id, title: '较新的问卷', addtime: expect.any(String), answers: 2, closed: 0 },
+      { id: older.id, title: '较早的问卷', addtime: expect.any(String), answers: 0, closed: 0 },
     ])
     older.answer([2, 3], '一般')
     expect((await office('investigation/list', { start: '1', number: '1' })).data[0]).toMatchObject({ id: older.id, answers: 1 })

@@ -82,6 +82,8 @@ describe('the started service', () => {
     ['BACKUP_KEEP', '0', /BACKUP_KEEP must be a whole number of backups from 1/],
     ['SMS_PROVIDER', 'carrier-pigeon', /SMS_PROVIDER must be outbox or webhook, not "carrier-pigeon"/],
     ['TIME_ZONE', 'Asia/Nowhere', /TIME_ZONE must name a time zone such as Asia\/Shanghai, not "Asia\/Nowhere"/],
+    ['POSITION_KEEP_DAYS', '0', /POSITION_KEEP_DAYS must be a whole number of days above 0, not "0"/],
+    ['CHAT_MEDIA_KEEP_DAYS', 'a year', /CHAT_MEDIA_KEEP_DAYS must be a whole number of days above 0, not "a year"/],
   ])('exits with a message for %s=%s', async (name, value, message) => {
     const { out, ready } = start({ [name]: value })
     expect((await ready).code).toBe(1)

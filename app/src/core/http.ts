@@ -1,5 +1,5 @@
 import type { Values } from '@contract/envelope'
-import { ENDPOINTS, type DataOf, type Fits, type Method, type RequestName, type UploadName, type ValuesOf } from '@contract'
+import { ENDPOINTS, type DataOf, type DownloadName, type Fits, type Method, type RequestName, type UploadName, type ValuesOf } from '@contract'
 import { config } from './config'
 import type { Decoder } from './decode'
 import { isObject, text } from './decode'
@@ -34,10 +34,12 @@ export interface TransportRequest {
   body?: URLSearchParams | FormData
   headers: Record<string, string>
   timeout: number
+  /** a file is the answer hoped for; a refusal still comes as an envelope */
+  file?: true
 }
 
 export type TransportResult =
-  | { ok: true; status: number; body: string }
+  | { ok: true; status: number; body: string; file?: Blob }
   | { ok: false; cause: 'offline' | 'timeout' | 'network' }
 
 export type Transport = (req: TransportRequest) => Promise<TransportResult>
@@ -54,6 +56,7 @@ export const fetchTransport: Transport = async (req) => {
       signal: controller.signal,
       credentials: 'omit',
     })
+    if (req.file && res.ok && !/json|text/i.test(res.headers.get('content-type') ?? '')) return { ok: true, status: res.status, body: '', file: await res.blob() }
     return { ok: true, status: res.status, body: await res.text() }
   } catch {
     if (controller.signal.aborted) return { ok: false, cause: 'timeout' }
@@ -141,7 +144,7 @@ export function readReply<D>(result: TransportResult, decode?: Decoder<D>): Repl
   return { status: 'success', data: decoded, msg: message, extra }
 }
 
-async function send<D>(req: TransportRequest, options: RequestOptions<D>): Promise<Reply<D>> {
+async function send<D>(req: TransportRequest, options: RequestOptions<D>, peek?: (result: TransportResult) => void): Promise<Reply<D>> {
   if (options.progress) notifier.showProgress(options.progress)
   let result: TransportResult
   try {
@@ -150,6 +153,8 @@ async function send<D>(req: TransportRequest, options: RequestOptions<D>): Promi
     result = { ok: false, cause: 'network' }
   }
   if (options.progress) notifier.hideProgress()
+  peek?.(result)
+  if (result.ok && result.file) return { status: 'success', data: undefined as D, msg: '', extra: {} }
   const reply = readReply(result, options.decode)
   // The standard handling: the screen only states what differs.
   if (options.quiet) return reply
@@ -186,6 +191,32 @@ export function requestAt<D = unknown>(endpoint: string, method: Method, values:
     },
     options,
   )
+}
+
+/**
+ * A file the service makes (an endpoint declared with `download()`): its bytes on success; a
+ * refusal's envelope is handled as any request's, and an envelope claiming success is malformed.
+ */
+export async function fetchFile<E extends DownloadName>(
+  endpoint: E,
+  values: ValuesOf<E>,
+  options: Pick<RequestOptions<Blob>, 'progress' | 'timeout'> = {},
+): Promise<Reply<Blob>> {
+  const form = params(values as Values)
+  let file: Blob | undefined
+  const reply = await send<Blob>(
+    { url: endpointUrl(endpoint), method: 'POST', body: form, headers: headers(), timeout: options.timeout ?? UPLOAD_TIMEOUT, file: true },
+    {
+      ...options,
+      // a file is no envelope: read it apart, and let only a refusal through as one
+      decode: () => undefined,
+    },
+    (result) => {
+      if (result.ok && result.file) file = result.file
+    },
+  )
+  if (file) return { status: 'success', data: file, msg: '', extra: {} }
+  return reply
 }
 
 export type UploadOptions<D> = RequestOptions<D> & { fileName?: string }

@@ -45,6 +45,7 @@ export type ScreenName =
   | 'urgent/index'
   | 'user/about'
   | 'user/account'
+  | 'user/cancel'
   | 'user/cliphead'
   | 'user/exposure/edit'
   | 'user/exposure/editsuccess'

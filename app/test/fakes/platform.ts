@@ -427,6 +427,8 @@ export interface FakeDownload {
   /** what the next fetches answer */
   fails: string | undefined
   fetches: Array<{ url: string; cache?: boolean; resume?: boolean }>
+  /** files handed to the user to keep */
+  saved: Array<{ file: Blob; name: string }>
   adapter: Download
 }
 
@@ -434,7 +436,13 @@ export function createFakeDownload(): FakeDownload {
   const fake: FakeDownload = {
     fails: undefined,
     fetches: [],
+    saved: [],
     adapter: {
+      async save(file, name) {
+        if (fake.fails) return { ok: false, message: fake.fails }
+        fake.saved.push({ file, name })
+        return { ok: true }
+      },
       async fetch(url, options = {}) {
         fake.fetches.push({ url, ...options })
         if (fake.fails) return { ok: false, message: fake.fails }

@@ -8,6 +8,7 @@ export type FakeReply =
   | { transport: 'offline' | 'timeout' | 'network' }
   | { http: number }
   | { raw: string }
+  | { file: Blob }
 
 export type FakeAnswer = FakeReply | ((values: Record<string, string>, req: RecordedRequest) => FakeReply)
 
@@ -66,6 +67,8 @@ export function createFakeService() {
     if ('transport' in reply) return { ok: false, cause: reply.transport as 'offline' | 'timeout' | 'network' }
     if ('http' in reply && typeof reply.http === 'number') return { ok: true, status: reply.http, body: '' }
     if ('raw' in reply && typeof reply.raw === 'string') return { ok: true, status: 200, body: reply.raw }
+    // a file reaches only a request that hopes for one; any other sees bytes it cannot read
+    if ('file' in reply && reply.file instanceof Blob) return req.file ? { ok: true, status: 200, body: '', file: reply.file } : { ok: true, status: 200, body: 'PK' }
     return { ok: true, status: 200, body: JSON.stringify(reply) }
   }
 

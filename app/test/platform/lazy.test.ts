@@ -23,7 +23,7 @@ describe('adapters loaded on first use', () => {
     const load = vi
       .fn<() => Promise<Download>>()
       .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue({ fetch: async () => ({ ok: true, path: 'p' }) })
+      .mockResolvedValue({ fetch: async () => ({ ok: true, path: 'p' }), save: async () => ({ ok: true }) })
     const loader = lazy(load)
     const fetch = loader.method('fetch')
     await expect(fetch('u')).rejects.toThrow('chunk failed')

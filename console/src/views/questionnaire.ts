@@ -7,6 +7,8 @@ export interface Summary {
   title: string
   addtime: string
   answers: number
+  /** closed to new answers */
+  closed: boolean
 }
 
 export interface OptionResult {
@@ -52,7 +54,7 @@ const count = (value: unknown) => (typeof value === 'number' && Number.isInteger
 const share = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0)
 
 export function summaries(data: unknown): Summary[] {
-  return records(data).map((r) => ({ id: text(r.id), title: text(r.title), addtime: text(r.addtime), answers: count(r.answers) }))
+  return records(data).map((r) => ({ id: text(r.id), title: text(r.title), addtime: text(r.addtime), answers: count(r.answers), closed: r.closed === 1 }))
 }
 
 export function textItems(data: unknown): TextItem[] {

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { campusDefaults, DEFAULT_TIME_ZONE, registerCampusClock } from '../clock'
+import { nullableAlarmPositions } from './nullablePositions'
 
 export type DB = Database.Database
 
@@ -57,5 +58,6 @@ export function migrate(db: DB, dir: string = migrationsDir): string[] {
     })()
   }
   campusDefaults(db)
+  nullableAlarmPositions(db)
   return pending
 }

@@ -6,10 +6,23 @@ export interface QuestionnaireRow {
   title: string
 }
 
+/** A questionnaire with its state: a closed one takes no new answers. */
+export interface QuestionnaireState extends QuestionnaireRow {
+  closed: 0 | 1
+}
+
 /** The office's row: when it was published and how many have answered. */
-export interface QuestionnaireSummary extends QuestionnaireRow {
+export interface QuestionnaireSummary extends QuestionnaireState {
   addtime: string
   answer_count: number
+}
+
+/** One answer for the export: its choices' titles and its texts, by question id. */
+export interface ExportedAnswer {
+  id: number
+  addtime: string
+  choices: Map<number, string[]>
+  texts: Map<number, string>
 }
 
 export interface QuestionRecord {
@@ -50,12 +63,12 @@ export const TEXTS_SHOWN = 200
 
 export const investigations = repository((db) => {
   const page = db.prepare<[number, number], QuestionnaireRow>('SELECT id, title FROM investigations ORDER BY id DESC LIMIT ? OFFSET ?')
-  const byId = db.prepare<[number], QuestionnaireRow>('SELECT id, title FROM investigations WHERE id = ?')
+  const byId = db.prepare<[number], QuestionnaireState>('SELECT id, title, closed FROM investigations WHERE id = ?')
   // the counters are kept by the triggers of migration 1300, so no read counts the answers
   const summaries = db.prepare<[number, number], QuestionnaireSummary>(
-    'SELECT id, title, addtime, answer_count FROM investigations ORDER BY id DESC LIMIT ? OFFSET ?',
+    'SELECT id, title, closed, addtime, answer_count FROM investigations ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const summary = db.prepare<[number], QuestionnaireSummary>('SELECT id, title, addtime, answer_count FROM investigations WHERE id = ?')
+  const summary = db.prepare<[number], QuestionnaireSummary>('SELECT id, title, closed, addtime, answer_count FROM investigations WHERE id = ?')
   const questions = db.prepare<[number], QuestionRecord>(
     'SELECT id, title, type, text_count FROM investigation_questions WHERE investigation_id = ? ORDER BY sort, id',
   )
@@ -90,6 +103,22 @@ export const investigations = repository((db) => {
     'INSERT INTO investigation_questions (investigation_id, title, type, sort) VALUES (?, ?, ?, ?)',
   )
   const insertOption = db.prepare<[number, string, number]>('INSERT INTO investigation_options (question_id, title, sort) VALUES (?, ?, ?)')
+
+  const close = db.prepare<[number], string>(
+    "UPDATE investigations SET closed = 1, closetime = CASE closed WHEN 1 THEN closetime ELSE campus_now() END WHERE id = ? RETURNING closetime",
+  ).pluck()
+  const answersOf = db.prepare<[number], { id: number; addtime: string }>(
+    'SELECT id, addtime FROM investigation_answers WHERE investigation_id = ? ORDER BY id',
+  )
+  const choicesOf = db.prepare<[number], { answer_id: number; question_id: number; title: string }>(
+    `SELECT c.answer_id, o.question_id, o.title FROM investigation_answers a
+     JOIN investigation_choices c ON c.answer_id = a.id JOIN investigation_options o ON o.id = c.option_id
+     WHERE a.investigation_id = ? ORDER BY o.sort, o.id`,
+  )
+  const textsOf = db.prepare<[number], { answer_id: number; question_id: number; content: string }>(
+    `SELECT t.answer_id, t.question_id, t.content FROM investigation_answers a
+     JOIN investigation_texts t ON t.answer_id = a.id WHERE a.investigation_id = ?`,
+  )
 
   // the list is read far more often than the office publishes
   const pages = pageCache<QuestionnaireRow>(db)
@@ -145,5 +174,21 @@ export const investigations = repository((db) => {
       }
     },
     publish: (title: string, questions: NewQuestion[]) => publish(title, questions),
+    /** when it was closed (the first time, if closed before); undefined when there is none */
+    close: (id: number): string | undefined => close.get(id),
+    /** every answer, oldest first, read in one snapshot */
+    exported: db.transaction((id: number): ExportedAnswer[] => {
+      const by = new Map<number, ExportedAnswer>()
+      for (const a of answersOf.all(id)) by.set(a.id, { ...a, choices: new Map(), texts: new Map() })
+      for (const c of choicesOf.all(id)) {
+        const choices = by.get(c.answer_id)?.choices
+        if (!choices) continue
+        let list = choices.get(c.question_id)
+        if (!list) choices.set(c.question_id, (list = []))
+        list.push(c.title)
+      }
+      for (const t of textsOf.all(id)) by.get(t.answer_id)?.texts.set(t.question_id, t.content)
+      return [...by.values()]
+    }),
   }
 })

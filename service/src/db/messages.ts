@@ -29,7 +29,7 @@ export const messages = repository((db) => {
   )
   const insertForAll = db.prepare<[string, string, string, string, string]>(
     `INSERT INTO user_messages (user_id, title, content, pagename, url, infoid, viewed)
-     SELECT id, ?, ?, ?, ?, ?, 0 FROM users ORDER BY id`,
+     SELECT id, ?, ?, ?, ?, ?, 0 FROM users WHERE closed_at = '' ORDER BY id`,
   )
   const countByViewed = db
     .prepare<[number, number], number>('SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND viewed = ?')

@@ -44,6 +44,19 @@ export interface OfficeExchangeRow extends ExchangeRow {
   replaytime: string
 }
 
+/** Every gift, retired ones too, as the office manages them. */
+export interface OfficeGiftRow extends GiftRow {
+  exchanges: number
+}
+
+export interface GiftFields {
+  title: string
+  cover: string
+  number: number
+  stock: number
+  content: string
+}
+
 const CARD = 'SELECT id, cover, title, number FROM gifts'
 const ORDER = 'ORDER BY sort, id LIMIT ? OFFSET ?'
 
@@ -57,6 +70,20 @@ export const gifts = repository((db) => {
   )
   const byId = db.prepare<[number], GiftRow>('SELECT id, title, cover, number, stock, content, listed FROM gifts WHERE id = ?')
   const take = db.prepare<[number]>('UPDATE gifts SET stock = stock - 1 WHERE id = ? AND stock > 0')
+  const office = db.prepare<[], OfficeGiftRow>(
+    `SELECT g.id, g.title, g.cover, g.number, g.stock, g.content, g.listed, coalesce(e.n, 0) AS exchanges
+     FROM gifts g LEFT JOIN (SELECT gift_id, COUNT(*) AS n FROM exchanges GROUP BY gift_id) e ON e.gift_id = g.id
+     ORDER BY g.sort, g.id`,
+  )
+  const count = db.prepare<[], number>('SELECT COUNT(*) FROM gifts').pluck()
+  const last = db.prepare<[], number>('SELECT coalesce(MAX(sort), -1) + 1 FROM gifts').pluck()
+  const update = db.prepare<[string, string, number, number, string, number]>(
+    'UPDATE gifts SET title = ?, cover = ?, number = ?, stock = ?, content = ? WHERE id = ?',
+  )
+  const restock = db.prepare<[number, number], number>('UPDATE gifts SET stock = stock + ? WHERE id = ? RETURNING stock').pluck()
+  const list = db.prepare<[number, number]>('UPDATE gifts SET listed = ? WHERE id = ?')
+  const place = db.prepare<[number, number]>('UPDATE gifts SET sort = ? WHERE id = ?')
+  const reorder = db.transaction((ids: number[]) => ids.forEach((id, i) => place.run(i, id)))
   return {
     create: (gift: NewGift) =>
       Number(insert.run(gift.title, gift.cover, gift.number, gift.stock, gift.content, gift.sort ?? 0).lastInsertRowid),
@@ -67,6 +94,16 @@ export const gifts = repository((db) => {
     byId: (id: number) => byId.get(id),
     /** one off the stock; false when none is left */
     take: (id: number) => take.run(id).changes > 0,
+    /** every gift in the shop's order, retired ones among them */
+    office: () => office.all(),
+    count: () => count.get()!,
+    /** a new gift, last in the shop */
+    append: (gift: GiftFields) => Number(insert.run(gift.title, gift.cover, gift.number, gift.stock, gift.content, last.get()!).lastInsertRowid),
+    update: (id: number, gift: GiftFields) => update.run(gift.title, gift.cover, gift.number, gift.stock, gift.content, id).changes > 0,
+    /** the new stock; undefined when there is no such gift */
+    restock: (id: number, amount: number): number | undefined => restock.get(amount, id),
+    setListed: (id: number, listed: boolean) => list.run(listed ? 1 : 0, id).changes > 0,
+    reorder: (ids: number[]) => reorder(ids),
   }
 })
 

@@ -52,8 +52,9 @@ export interface AlarmDetailRow {
   user_phone: string | null
   phone: string
   campus: string
-  lon: number
-  lat: number
+  /** null once its keeping time has passed */
+  lon: number | null
+  lat: number | null
   type: 1 | 2
   addtime: string
   replayis: 0 | 1

@@ -5,6 +5,7 @@ import { audit, staffSessions } from '../db/staff'
 import { fail, ok } from '../reply'
 import { changeStaffPassword, endSession, record, signIn, STAFF_COOKIE, type StaffSession } from '../staff'
 import { page, pageOf } from '../values'
+import { SWEEP_ACTION } from '../retention'
 
 const loginBody = {
   type: 'object',
@@ -185,8 +186,8 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     feed.open(reply.raw, request.staff!.tokenHash)
   })
 
-  // the names the record goes by, for the page's filter: the sessions' own and every office call's
-  const actions = [...new Set(['登录', '登录失败', '退出登录', '修改密码', ...(options.actions ?? [])])]
+  // the names the record goes by, for the page's filter: the sessions' own, every office call's and the sweep's
+  const actions = [...new Set(['登录', '登录失败', '退出登录', '修改密码', ...(options.actions ?? []), SWEEP_ACTION])]
   app.post<OfficeRoute<'audit/actions'>>('/audit/actions', async () => ok(actions))
 
   app.post<OfficeRoute<'audit/list'>>(

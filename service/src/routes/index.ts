@@ -31,5 +31,6 @@ import online from './online'
 import phonenumber from './phonenumber'
 import investigation from './investigation'
 import feedback from './feedback'
+import userAccount from './user/account'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online, phonenumber, investigation, feedback]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online, phonenumber, investigation, feedback, userAccount]

@@ -9,6 +9,9 @@ import { actingFor } from '../auth'
 const ANSWERED = '你已经参加了此问卷调查'
 const NO_QUESTIONNAIRE = '该问卷调查不存在'
 const NO_QUESTIONS = '该问卷调查暂无题目'
+/** the app shows it in place of the questions ("nodata") */
+export const CLOSED = '该问卷调查已结束'
+export const CLOSED_ANSWER = '该问卷调查已结束，不再接受提交'
 
 /** The values of an answer: `userid`, `themeid` and one value per question, named by its kind and id. */
 const answerValues = {
@@ -41,7 +44,12 @@ export default async function investigation(app: FastifyInstance) {
   signedIn.get<Route<'investigation/yesorno.php'>>(
     '/investigation/yesorno.php',
     { schema: { querystring: values({ themeid: id, userid: id }, ['themeid', 'userid']) } },
-    async (request) => (repo().answered(Number(request.query.themeid), request.userId) ? fail(ANSWERED) : ok(null)),
+    async (request) => {
+      const themeid = Number(request.query.themeid)
+      if (repo().answered(themeid, request.userId)) return fail(ANSWERED)
+      // not "error", which the app reads as answered: it goes on to the questions, which say ended
+      return repo().byId(themeid)?.closed ? nodata(CLOSED) : ok(null)
+    },
   )
 
   app.get<Route<'investigation/getsubject.php'>>(
@@ -50,6 +58,7 @@ export default async function investigation(app: FastifyInstance) {
     async (request) => {
       const questionnaire = repo().byId(Number(request.query.id))
       if (!questionnaire) return nodata(NO_QUESTIONNAIRE)
+      if (questionnaire.closed) return nodata(CLOSED)
       const questions = questionsOf(questionnaire.id)
       if (questions.length === 0) return nodata(NO_QUESTIONS)
       return ok({
@@ -70,6 +79,7 @@ export default async function investigation(app: FastifyInstance) {
     async (request) => {
       const questionnaire = repo().byId(Number(request.query.themeid))
       if (!questionnaire) return fail(NO_QUESTIONNAIRE)
+      if (questionnaire.closed) return fail(CLOSED_ANSWER)
       const questions = questionsOf(questionnaire.id)
       if (questions.length === 0) return fail(NO_QUESTIONS)
       if (repo().answered(questionnaire.id, request.userId)) return fail(ANSWERED)

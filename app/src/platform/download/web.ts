@@ -17,6 +17,8 @@ interface Partial {
 
 export interface WebDownloadOptions {
   fetch?: typeof fetch
+  document?: Document
+  revokeObjectURL?: (url: string) => void
   caches?: CacheStorage
   createObjectURL?: (blob: Blob) => string
 }
@@ -25,6 +27,8 @@ export function createWebDownload(options: WebDownloadOptions = {}): Download {
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
   const storage = options.caches ?? (typeof caches !== 'undefined' ? caches : undefined)
   const toUrl = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob))
+  const doc = options.document ?? (typeof document !== 'undefined' ? document : undefined)
+  const revoke = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url))
   const urls = new Map<string, string>()
   const partials = new Map<string, Partial>()
 
@@ -109,6 +113,24 @@ export function createWebDownload(options: WebDownloadOptions = {}): Download {
       const path = toUrl(blob)
       if (opts.cache) remember(urls, url, path)
       return { ok: true, path }
+    },
+    async save(file, name) {
+      if (!doc) return { ok: false, message: DOWNLOAD_MESSAGES.saveFailed }
+      try {
+        const url = toUrl(file)
+        const link = doc.createElement('a')
+        link.href = url
+        link.download = name
+        link.rel = 'noopener'
+        doc.body.append(link)
+        link.click()
+        link.remove()
+        // the browser has read the address once the click returns; a moment later it is let go
+        setTimeout(() => revoke(url), 60_000)
+        return { ok: true }
+      } catch {
+        return { ok: false, message: DOWNLOAD_MESSAGES.saveFailed }
+      }
     },
   }
 }

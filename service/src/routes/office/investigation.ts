@@ -3,6 +3,7 @@ import type { OfficeRoute } from '../../../../contract/office'
 import { investigations } from '../../db/investigations'
 import { shares, withOptions } from '../../investigation'
 import { fail, ok } from '../../reply'
+import { cleanRichText, richTextOf } from '../../richtext'
 import { id as rowId, page, pageOf } from '../../values'
 
 
@@ -44,6 +45,18 @@ const textsBody = {
   properties: { id: rowId, before: rowId, number: page.number },
 } as const
 
+const KIND_NAMES = { 1: '单选', 2: '多选', 3: '多行文字', 4: '单行文字' } as const
+
+/**
+ * One CSV field, quoted. A text a user typed that begins as a formula would run in a
+ * spreadsheet: it is kept as text by a leading apostrophe.
+ */
+export function csvField(value: string | number): string {
+  let text = String(value)
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return `"${text.replace(/"/g, '""')}"`
+}
+
 /**
  * POST /office/investigation/publish: a questionnaire with its questions, open to answers at once.
  * /office/investigation/list, /result and /texts: the questionnaires with their answer counts, and
@@ -54,7 +67,7 @@ export default async function investigation(app: FastifyInstance) {
 
   app.post<OfficeRoute<'investigation/list'>>('/investigation/list', { schema: { body: listBody } }, async (request) => {
     const { start, number } = pageOf(request.body ?? {})
-    return ok(repo().summaries(start, number).map((q) => ({ id: String(q.id), title: q.title, addtime: q.addtime, answers: q.answer_count })))
+    return ok(repo().summaries(start, number).map((q) => ({ id: String(q.id), title: q.title, addtime: q.addtime, answers: q.answer_count, closed: q.closed })))
   })
 
   app.post<OfficeRoute<'investigation/result'>>('/investigation/result', { schema: { body: resultBody } }, async (request, reply) => {
@@ -71,6 +84,7 @@ export default async function investigation(app: FastifyInstance) {
       title: questionnaire.title,
       addtime: questionnaire.addtime,
       answers: questionnaire.answer_count,
+      closed: questionnaire.closed,
       questions: questions.map((q) => {
         if (q.type === 3 || q.type === 4) {
           return { id: String(q.id), title: q.title, type: q.type, total: q.text_count, texts: (texts.get(q.id) ?? []).map((t) => ({ id: String(t.id), content: t.content })) }
@@ -113,4 +127,32 @@ export default async function investigation(app: FastifyInstance) {
       return ok({ id: investigations(app.db).publish(title.trim(), questions) })
     },
   )
+
+  // closed to new answers; what was answered stays, and so do the results
+  app.post<OfficeRoute<'investigation/close'>>('/investigation/close', { schema: { body: resultBody } }, async (request, reply) => {
+    const closetime = repo().close(Number(request.body.id))
+    if (closetime === undefined) {
+      reply.code(404)
+      return fail('问卷不存在')
+    }
+    return ok({ id: request.body.id, closetime })
+  })
+
+  // one line per answer, oldest first; a BOM first, so that Excel reads the text as UTF-8
+  app.post<OfficeRoute<'investigation/export'>>('/investigation/export', { schema: { body: resultBody } }, async (request, reply) => {
+    const r = repo()
+    const questionnaire = r.byId(Number(request.body.id))
+    if (!questionnaire) {
+      reply.code(404)
+      return fail('问卷不存在')
+    }
+    const questions = r.questions(questionnaire.id)
+    const head = ['答卷序号', '提交时间', ...questions.map((q, i) => `第${i + 1}题（${KIND_NAMES[q.type]}）${richTextOf(cleanRichText(q.title))}`)]
+    const lines = [head.map(csvField).join(',')]
+    r.exported(questionnaire.id).forEach((answer, n) => {
+      const cells = questions.map((q) => (q.type === 1 || q.type === 2 ? (answer.choices.get(q.id) ?? []).join('；') : (answer.texts.get(q.id) ?? '')))
+      lines.push([n + 1, answer.addtime, ...cells].map(csvField).join(','))
+    })
+    return ok({ filename: `问卷结果-${questionnaire.id}.csv`, csv: `\uFEFF${lines.join('\r\n')}\r\n` })
+  })
 }

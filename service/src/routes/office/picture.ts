@@ -74,7 +74,7 @@ export async function pictureOrRefusal(app: FastifyInstance, reply: FastifyReply
   }
 }
 
-const FOLDERS = ['article', 'banner'] as const
+const FOLDERS = ['article', 'banner', 'shop'] as const
 
 const body = {
   type: 'object',
