@@ -254,11 +254,10 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
         .catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'))
         .finally(() => (sweeping = undefined))
     }
-    const first = setTimeout(sweep, SWEEP_EVERY_MS).unref()
+    // the first an hour after the start, as every one after it
     const every = setInterval(sweep, SWEEP_EVERY_MS).unref()
     // the database closes after this: a sweep under way finishes first
     app.addHook('preClose', async () => {
-      clearTimeout(first)
       clearInterval(every)
       await sweeping
     })
