@@ -148,3 +148,33 @@ describe('the page kept in memory', () => {
     expect((await page({ 'if-none-match': String(first.headers.etag) })).statusCode).toBe(200)
   })
 })
+
+describe('the built console', () => {
+  let office: FastifyInstance
+  let consoleDir: string
+  beforeAll(async () => {
+    consoleDir = mkdtempSync(join(tmpdir(), 'wyt-console-'))
+    mkdirSync(join(consoleDir, 'assets'))
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>卫苑通 保卫处工作台</title>')
+    writeFileSync(join(consoleDir, 'assets/SignIn-abc123.js'), SCRIPT)
+    writeFileSync(join(consoleDir, 'assets/SignIn-abc123.js.br'), brotliCompressSync(SCRIPT))
+    writeFileSync(join(consoleDir, 'assets/SignIn-abc123.js.gz'), gzipSync(SCRIPT))
+    office = await build({ appDir, consoleDir })
+  })
+  afterAll(async () => {
+    await office.close()
+    rmSync(consoleDir, { recursive: true, force: true })
+  })
+
+  it('sends its hashed files compressed and cached for a year, and its page revalidated', async () => {
+    const script = await office.inject({ method: 'GET', url: '/office/assets/SignIn-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(script.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(script.rawPayload).toString()).toBe(SCRIPT)
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const zipped = await office.inject({ method: 'GET', url: '/office/assets/SignIn-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(SCRIPT)
+    const page = await office.inject({ method: 'GET', url: '/office/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+})
