@@ -272,8 +272,11 @@ describe('a walk', () => {
     expect((await track(app, other, walk.id)).status).toBe('nodata')
     expect((await track(app, w, walk.id, { lon: '200' })).status).toBe('error')
     expect((await track(app, w, walk.id)).data).toEqual({ fixes: 1 })
-    // a burst is answered but not kept
-    expect((await track(app, w, walk.id)).data).toEqual({ fixes: 1 })
+    // a resend is answered but not kept; fixes kept offline arrive together and are all kept
+    const taken = Date.now()
+    expect((await track(app, w, walk.id, { time: String(taken + 1000) })).data).toEqual({ fixes: 1 })
+    for (const ago of [90_000, 60_000, 30_000]) await track(app, w, walk.id, { time: String(taken - ago) })
+    expect((await get(app, 'escort/view.php', { userid: w.userid, id: String(walk.id) }, w.auth)).data.fixes).toHaveLength(4)
     expect((await get(app, 'escort/view.php', { userid: other.userid, id: String(walk.id) }, other.auth)).status).toBe('nodata')
     expect((await end(app, w, walk.id, PIN)).status).toBe('success')
     expect((await track(app, w, walk.id)).msg).toBe('护航已结束')
