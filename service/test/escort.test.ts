@@ -391,3 +391,42 @@ describe('privacy', () => {
     expect(app.db.prepare('SELECT contact, contact_hash FROM escort_walks WHERE id = ?').get(walk.id)).toEqual({ contact: '', contact_hash: null })
   })
 })
+
+describe('hostile values', () => {
+  it.each([
+    ['escort/track.php', { id: '1 OR 1=1', lon: '121', lat: '29' }],
+    ['escort/track.php', { id: '1', lon: '121; DROP TABLE users', lat: '29' }],
+    ['escort/track.php', { id: '1', lon: '121', lat: '29', time: '-5' }],
+    ['escort/extend.php', { id: '-1' }],
+    ['escort/end.php', { id: '1', pin: 'x'.repeat(17) }],
+    ['escort/end.php', { id: '99999999999999999' }],
+    ['escort/pin.php', { pin: '1234', oldpin: "' OR ''='" }],
+    ['escort/start.php', { destination: 'x', campus: CAMPUS, minutes: '15', contact: '1'.repeat(21) }],
+  ])('%s refuses %j', async (endpoint, values) => {
+    const w = await walker(app)
+    const reply = await post(app, endpoint, { userid: w.userid, ...values }, w.auth)
+    expect(reply.status).not.toBe('success')
+  })
+
+  it('refuses office bodies of the wrong form', async () => {
+    for (const [call, body] of [
+      ['escort/place/save', { campus: CAMPUS, name: ['x'] }],
+      ['escort/place/save', { campus: CAMPUS }],
+      ['escort/place/delete', { id: '1 OR 1=1' }],
+    ] as const) {
+      expect((await office(app, call, body)).statusCode).toBe(400)
+    }
+  })
+
+  it('leaves no walk, fix or PIN of a closed account', async () => {
+    const { closeAccount } = await import('../src/account/close')
+    const w = await walker(app)
+    const walk = await start(app, w, { contact: '13812345670' })
+    await track(app, w, walk.id)
+    closeAccount(app.db, w.id)
+    for (const table of ['escort_walks', 'escort_pins']) {
+      expect(app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(w.id)).toBe(0)
+    }
+    expect(app.db.prepare('SELECT COUNT(*) FROM escort_fixes WHERE walk_id = ?').pluck().get(walk.id)).toBe(0)
+  })
+})
