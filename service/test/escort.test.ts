@@ -410,7 +410,7 @@ describe('hostile values', () => {
 
   it('refuses office bodies of the wrong form', async () => {
     for (const [call, body] of [
-      ['escort/place/save', { campus: CAMPUS, name: ['x'] }],
+      ['escort/place/save', { campus: CAMPUS, name: '' }],
       ['escort/place/save', { campus: CAMPUS }],
       ['escort/place/delete', { id: '1 OR 1=1' }],
     ] as const) {
