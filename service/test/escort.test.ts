@@ -305,6 +305,9 @@ describe('a walk', () => {
   it('lists for the desk the running walks, 失联 after five minutes without a fix', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const w = await walker(app)
+    const heard: number[] = []
+    const listen = ({ id }: { id: number }) => heard.push(id)
+    app.officeEvents.on('escort', listen)
     const walk = await start(app, w, { minutes: '30' })
     await track(app, w, walk.id)
     const listed = async () => ((await office(app, 'escort/list')).json().data as Array<Record<string, unknown>>).find((row) => row.id === walk.id)
@@ -314,6 +317,9 @@ describe('a walk', () => {
     expect((await listed())!.fixes).toHaveLength(1)
     await end(app, w, walk.id, PIN)
     expect(await listed()).toBeUndefined()
+    app.officeEvents.off('escort', listen)
+    // the desk hears the start, the fix and the end at once
+    expect(heard.filter((id) => id === walk.id)).toHaveLength(3)
   })
 })
 

@@ -142,6 +142,7 @@ export default async function escort(app: FastifyInstance) {
         nowMs: Date.now(),
       })
       if (id === undefined) return fail('您已有进行中的护航')
+      app.officeEvents.emit('escort', { id })
       const walk = walks(app.db).byId(id)!
       const origin = `${request.protocol}://${request.host}`
       return ok({ id, endtime: walk.endtime, ends: walk.ends_ms, contacturl: token ? `${origin}/escort/c/${token}` : '' })
@@ -181,6 +182,7 @@ export default async function escort(app: FastifyInstance) {
     if (sent.over) return fail(`位置上报过于频繁，${retryText(sent.retryMs)}`)
     const point = { lon, lat, accuracy: request.query.accuracy ? Number(request.query.accuracy) : 0, timeMs, arrivedMs: now }
     walks(app.db).addFix(walk.id, point)
+    if (walk.state === '护航中') app.officeEvents.emit('escort', { id: walk.id })
     if (live) {
       alarms(app.db).addFix(live.id, point)
       app.officeEvents.emit('fix', { id: live.id })
@@ -198,6 +200,7 @@ export default async function escort(app: FastifyInstance) {
     if (walk.ends_ms <= now) return fail('护航时间已到，请输入安全码')
     if (!walks(app.db).extend(walk.id, walk.ends_ms + EXTEND_MS, EXTENSIONS_MOST)) return fail(`最多延长${EXTENSIONS_MOST}次`)
     const next = walks(app.db).byId(walk.id)!
+    app.officeEvents.emit('escort', { id: walk.id })
     return ok({ endtime: next.endtime, ends: next.ends_ms })
   })
 
@@ -219,7 +222,7 @@ export default async function escort(app: FastifyInstance) {
         stored.duress_hash ? verifyPassword(pin, stored.duress_hash) : Promise.resolve(false),
       ])
       if (right) {
-        walks(app.db).arrive(walk.id, false, Date.now())
+        if (walks(app.db).arrive(walk.id, false, Date.now())) app.officeEvents.emit('escort', { id: walk.id })
         return ok({ state: '已安全到达' as const })
       }
       if (forced) {
