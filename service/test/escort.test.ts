@@ -340,7 +340,7 @@ describe('the contact page', () => {
     expect(page.body).not.toContain('林小雨')
     expect(page.body).not.toContain('<script>')
     expect(page.body).toContain('&lt;script&gt;')
-    expect(page.body).toContain('https://uri.amap.com/marker?position=121.5612,29.8712')
+    expect(page.body).toContain('https://api.map.baidu.com/marker?location=29.8712,121.5612&amp;coord_type=bd09ll')
     expect(page.body).not.toMatch(/1390000|13812345678/)
     await end(app, w, walk.id, PIN)
     vi.setSystemTime(Date.now() + CONTACT_PAGE_MS - 1000)
