@@ -102,7 +102,6 @@ export const walks = repository((db) => {
   )
   const near = db.prepare<[number, number, number], number>('SELECT COUNT(*) FROM escort_fixes WHERE walk_id = ? AND time_ms > ? AND time_ms < ?').pluck()
   const fixCount = db.prepare<[number], number>('SELECT COUNT(*) FROM escort_fixes WHERE walk_id = ?').pluck()
-  const lastFixMs = db.prepare<[number], number | null>('SELECT MAX(arrived_ms) FROM escort_fixes WHERE walk_id = ?').pluck()
   const fixes = db.prepare<[number], WalkFixRow>('SELECT walk_id, lon, lat, accuracy, time, addtime, arrived_ms FROM escort_fixes WHERE walk_id = ? ORDER BY id')
   const lastFix = db.prepare<[number], WalkFixRow>(
     'SELECT walk_id, lon, lat, accuracy, time, addtime, arrived_ms FROM escort_fixes WHERE walk_id = ? ORDER BY id DESC LIMIT 1',
@@ -154,7 +153,6 @@ export const walks = repository((db) => {
     /** whether a fix the phone took within `ms` of `timeMs` is kept */
     hasFixNear: (walkId: number, timeMs: number, ms: number) => (near.get(walkId, timeMs - ms, timeMs + ms) ?? 0) > 0,
     fixCount: (walkId: number) => fixCount.get(walkId) ?? 0,
-    lastFixMs: (walkId: number) => lastFixMs.get(walkId) ?? undefined,
     fixes: (walkId: number) => fixes.all(walkId),
     lastFix: (walkId: number) => lastFix.get(walkId),
     allRunning: () => allRunning.all(),

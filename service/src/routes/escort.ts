@@ -31,6 +31,7 @@ const WRONG_PIN = '安全码错误'
 const TOO_MANY = '安全码错误次数过多，已通知保卫处'
 const ENDED = '护航已结束'
 const NO_WALK = '无此护航记录'
+const ALARMED = '护航已报警，保卫处正在处理'
 
 const fix = ({ lon, lat, accuracy, time }: WalkFixRow): EscortFix => ({ lon, lat, accuracy, time })
 export const walkOf = (row: WalkRow): EscortWalk => ({
@@ -210,7 +211,7 @@ export default async function escort(app: FastifyInstance) {
     async (request) => {
       const walk = walks(app.db).ofOwner(Number(request.query.id), request.userId)
       if (!walk) return nodata(NO_WALK)
-      if (walk.state !== '护航中') return fail(walk.state === '已报警' && !walk.duress ? TOO_MANY_OR_ALARM : ENDED)
+      if (walk.state !== '护航中') return fail(walk.state === '已报警' && !walk.duress ? ALARMED : ENDED)
       const stored = pins(app.db).get(request.userId)
       if (!stored) return fail('请先设置安全码')
       // counted before the hash: parallel guesses cannot slip past the count
@@ -256,4 +257,3 @@ export default async function escort(app: FastifyInstance) {
   )
 }
 
-const TOO_MANY_OR_ALARM = '护航已报警，保卫处正在处理'
