@@ -424,6 +424,17 @@ describe('hostile values', () => {
     }
   })
 
+  it("gives the user's walks in the data export, a duress walk as arrived and without its silent alarm", async () => {
+    const { exportEntries } = await import('../src/account/export')
+    const w = await walker(app)
+    const walk = await start(app, w)
+    await track(app, w, walk.id)
+    await end(app, w, walk.id, DURESS)
+    const entries = new Map([...exportEntries(app.db, app.settings.userfileDir, w.id)].map((e) => [e.name, 'data' in e ? JSON.parse(e.data.toString()) : null]))
+    expect(entries.get('escort.json')).toEqual([expect.objectContaining({ id: walk.id, state: '已安全到达', fixes: [expect.objectContaining({ lon: 121.5639 })] })])
+    expect(entries.get('alarms.json')).toEqual([])
+  })
+
   it('leaves no walk, fix or PIN of a closed account', async () => {
     const { closeAccount } = await import('../src/account/close')
     const w = await walker(app)
