@@ -4,6 +4,7 @@
 // its `…Endpoints` object, gathered below.
 import { articleEndpoints } from './articles'
 import { commentEndpoints } from './comments'
+import { escortEndpoints } from './escort'
 import { exposureEndpoints } from './exposure'
 import { lostEndpoints } from './lost'
 import { onlineEndpoints } from './online'
@@ -34,6 +35,7 @@ export * from './phonenumber'
 export * from './investigation'
 export * from './feedback'
 export * from './content'
+export * from './escort'
 
 export const ENDPOINTS = {
   ...shellEndpoints,
@@ -49,6 +51,7 @@ export const ENDPOINTS = {
   ...phonenumberEndpoints,
   ...investigationEndpoints,
   ...feedbackEndpoints,
+  ...escortEndpoints,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof ENDPOINTS

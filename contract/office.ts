@@ -47,7 +47,12 @@ export interface OfficeAlarm {
   /** BD-09; null once POSITION_KEEP_DAYS have passed or the account was closed */
   lon: number | null
   lat: number | null
-  type: 1 | 2
+  /** 3: a walk of 平安护航 that ran out (护航超时) */
+  type: 1 | 2 | 3
+  /** 1: the walker gave the duress PIN (胁迫): a silent alarm */
+  duress: 0 | 1
+  /** the walk behind a type 3 alarm */
+  escort: { id: number; destination: string; campus: string } | null
   addtime: string
   replayis: 0 | 1
   replaytime: string
@@ -89,6 +94,29 @@ export interface ClosedAlarm {
   closed_at: string
   closed_by: string
   outcome: string
+}
+
+/** A running walk of 平安护航 as the desk sees it. */
+export interface OfficeEscort {
+  id: number
+  user: { id: number; name: string; phone: string }
+  destination: string
+  campus: string
+  addtime: string
+  endtime: string
+  /** planned end, epoch ms, and the service's clock when it answered */
+  ends: number
+  now: number
+  /** no fix for 5 minutes: 失联 */
+  lost: 0 | 1
+  fixes: OfficeFix[]
+}
+
+/** A campus place the office lists for walks. */
+export interface OfficeEscortPlace {
+  id: number
+  campus: string
+  name: string
 }
 
 /** `broadcast`: an emergency notice; one campus label, or none for all. */
@@ -180,6 +208,7 @@ const deskCalls = {
   'urgent/reply': duty<Id & { content: string }, { id: number; replaytime: string }>('答复报警'),
   'urgent/close': duty<Id & { outcome: string; note?: string }, ClosedAlarm>('结束报警'),
   broadcast: duty<BroadcastBody, BroadcastResult>('发送紧急通知'),
+  'escort/list': duty<Empty, OfficeEscort[]>(),
   'exposure/list': duty<ReviewListBody, OfficeExposureRow[]>(),
   'exposure/review': duty<ReviewBody, Reviewed>('审核曝光'),
   'online/list': duty<OfficePage, OfficeConversationRow[]>(),
@@ -354,6 +383,9 @@ const editorCalls = {
   'quick/save': editor<{ id?: string; title: string }, { id: number }>('保存快捷语'),
   'quick/delete': editor<Id, null>('删除快捷语'),
   'quick/order': editor<{ ids: string[] }, null>('调整快捷语顺序'),
+  'escort/places': editor<Empty, OfficeEscortPlace[]>(),
+  'escort/place/save': editor<{ id?: string; campus: string; name: string }, { id: number }>('保存护航地点'),
+  'escort/place/delete': editor<Id, null>('删除护航地点'),
 }
 
 // ---- the office's figures, for a range of campus dates

@@ -6,8 +6,8 @@ import type { PageValues } from './envelope'
 export const OFFICE_LABELS = ['桐林校区（保卫处）', '雁湖校区（保卫处）', '松岗校区（保卫处）'] as const
 export type OfficeLabel = (typeof OFFICE_LABELS)[number]
 
-/** 1: a call alarm, logged just before the call; 2: a silent location alarm. */
-export type AlarmType = '1' | '2'
+/** 1: a call alarm, logged just before the call; 2: a silent location alarm; 3: a walk of 平安护航 that ran out (护航超时). */
+export type AlarmType = '1' | '2' | '3'
 
 /** `urgent/record.php` (POST): nothing is read from the reply but `status` and `msg`. */
 export interface RecordValues {
@@ -28,6 +28,11 @@ export interface RecordValues {
   clientid?: string
   raisedat?: string
   pushid?: string
+  /**
+   * 平安护航: the walk whose time ran out without the PIN (with type "3"); the service keeps one alarm
+   * per walk, so the phone's and its own watchdog's are the same alarm
+   */
+  escort?: string
 }
 
 /**
