@@ -25,7 +25,9 @@ export function escortLines(data: unknown, receivedAt = Date.now()): Escort[] {
   for (const row of Array.isArray(data) ? (data as Array<Record<string, unknown> | null>) : []) {
     if (!row || typeof row !== 'object') continue
     const id = finite(row.id)
-    if (!Number.isInteger(id)) continue
+    const leftMs = finite(row.ends) - finite(row.now)
+    // a line without its planned end is no walk the desk can count down
+    if (!Number.isInteger(id) || !Number.isFinite(leftMs)) continue
     const user = row.user && typeof row.user === 'object' ? (row.user as Record<string, unknown>) : {}
     walks.push({
       id,
@@ -35,7 +37,7 @@ export function escortLines(data: unknown, receivedAt = Date.now()): Escort[] {
       campus: text(row.campus),
       addtime: text(row.addtime),
       endtime: text(row.endtime),
-      leftMs: finite(row.ends) - finite(row.now),
+      leftMs,
       receivedAt,
       lost: row.lost === 1 || row.lost === '1',
       fixes: fixesOf(row.fixes),
