@@ -29,7 +29,7 @@ const stored = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-// the service's clock is an hour ahead of the desk's: the countdown must not care
+// the service's clock is an hour ahead of the desk's: the countdown and the fix's age must not care
 const SERVICE_AHEAD = 3_600_000
 
 const walk = (id: number, leftMs: number, extra: object = {}) => {
@@ -44,7 +44,7 @@ const walk = (id: number, leftMs: number, extra: object = {}) => {
     ends: now + leftMs,
     now,
     lost: 0,
-    fixes: [{ lon: 121.5, lat: 29.9, accuracy: 10, time: stored(Date.now() - 20_000), addtime: stored(Date.now() - 20_000) }],
+    fixes: [{ lon: 121.5, lat: 29.9, accuracy: 10, time: stored(now - 20_000), addtime: stored(now - 20_000) }],
     ...extra,
   }
 }
@@ -92,7 +92,7 @@ async function board(replies: Record<string, (body: Record<string, unknown>) => 
 }
 
 describe('the running walks on the alarm board', () => {
-  it('counts the time left down each second from the service\'s ends and now, whatever the desk\'s clock says', async () => {
+  it('counts the time left down and the fix\'s age up each second from the service\'s clock, whatever the desk\'s says', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     vi.setSystemTime(new Date(2026, 11, 24, 22, 0, 0))
     const { wrapper, walkRow } = await board({ 'escort/list': () => envelope([walk(1, 125_000), walk(2, -3_000)]) })

@@ -1,5 +1,5 @@
 import { text } from '../api'
-import { fixesOf, type Fix } from './track'
+import { agoText, fixesOf, lastFixAt, type Fix } from './track'
 
 /** A running walk of 平安护航 on the desk's board. */
 export interface Escort {
@@ -13,6 +13,8 @@ export interface Escort {
   /** the walk's time left when the service answered, and the desk's clock then: the countdown needs no agreement between the clocks */
   leftMs: number
   receivedAt: number
+  /** the service's clock when it answered, for the age of the last fix */
+  serviceNow: number
   lost: boolean
   fixes: Fix[]
 }
@@ -39,6 +41,7 @@ export function escortLines(data: unknown, receivedAt = Date.now()): Escort[] {
       endtime: text(row.endtime),
       leftMs,
       receivedAt,
+      serviceNow: finite(row.now),
       lost: row.lost === 1 || row.lost === '1',
       fixes: fixesOf(row.fixes),
     })
@@ -53,4 +56,10 @@ export function timeLeft(walk: Pick<Escort, 'leftMs' | 'receivedAt'>, now: numbe
   if (ms <= 0) return { text: '已到时间', over: true }
   const s = Math.ceil(ms / 1000)
   return { text: `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`, over: false }
+}
+
+/** How old the last fix is by the service's clock, counted on since its answer; '尚无定位' before the first. */
+export function fixAge(walk: Pick<Escort, 'fixes' | 'serviceNow' | 'receivedAt'>, now: number): string {
+  if (!walk.fixes.length) return '尚无定位'
+  return agoText(walk.serviceNow + (now - walk.receivedAt) - lastFixAt(walk.fixes))
 }
