@@ -4,10 +4,9 @@
 
 import { ref } from 'vue'
 
-// reply, close: a desk answered or ended an alarm; fix: an open alarm's phone sent a position;
-// escort: a walk of 平安护航 started, moved, was extended or ended
-export type DeskEvent = 'alarm' | 'ack' | 'reply' | 'close' | 'fix' | 'review' | 'chat' | 'escort'
-const EVENTS: DeskEvent[] = ['alarm', 'ack', 'reply', 'close', 'fix', 'review', 'chat', 'escort']
+// reply, close: a desk answered or ended an alarm; fix: an open alarm's phone sent a position
+export type DeskEvent = 'alarm' | 'ack' | 'reply' | 'close' | 'fix' | 'review' | 'chat'
+const EVENTS: DeskEvent[] = ['alarm', 'ack', 'reply', 'close', 'fix', 'review', 'chat']
 
 type Handler = (data: Record<string, unknown>) => void
 

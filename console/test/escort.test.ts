@@ -145,7 +145,7 @@ describe('the running walks on the alarm board', () => {
     const lists = () => sent.filter((s) => s.path === 'escort/list').length
     expect(lists()).toBe(1)
     walks = [walk(1, 600_000), walk(2, 900_000)]
-    FakeEventSource.last!.emit('escort', JSON.stringify({ id: 2 }))
+    FakeEventSource.last!.emit('alarm', JSON.stringify({ id: 2, flood: 0 }))
     await vi.advanceTimersByTimeAsync(600)
     expect(lists()).toBe(2)
     expect(walkRow(2).exists()).toBe(true)
@@ -256,7 +256,7 @@ describe('the campus places of 平安护航', () => {
   it.each([
     ['no name', '   ', '请填写地点名称'],
     ['a name its campus has', '学生公寓 3 号楼', '雁湖校区（保卫处）已有地点「学生公寓 3 号楼」'],
-    ['a name too long', '长'.repeat(41), '地点名称不超过 40 个字'],
+    ['a name too long', '长'.repeat(51), '地点名称不超过 50 个字'],
   ])('sends nothing for %s', async (_, name, said) => {
     const { wrapper, changes } = await page()
     const form = wrapper.find('[data-test="places-雁湖校区（保卫处）"] form')
