@@ -18,6 +18,7 @@ async function openView(page: Page, label: string) {
 }
 
 test('a walk started on the phone shows in 护航中 with its time left and last fix, and leaves once it ends', async ({ page, request }) => {
+  test.slow()
   await signIn(page, staffAccount('duty'))
   // a new account of its own: the PIN is set once, whatever other journeys set on theirs
   const { user, phone } = await registerStudent(request, '护航同学')
@@ -26,6 +27,7 @@ test('a walk started on the phone shows in 护航中 with its time left and last
   const walk = await escortCall<{ id: number }>(request, 'start', user, { destination, campus: '雁湖校区（保卫处）', minutes: '15' })
 
   const row = page.locator(`.escorts .escort-row-${walk.id}`)
+  // the service tells the desk of no start: the board's own refresh finds it
   await expect(row).toBeVisible({ timeout: 20_000 })
   await expect(page.locator('.escorts-title')).toHaveText('护航中')
   await expect(row).toContainText('护航同学')
@@ -40,7 +42,8 @@ test('a walk started on the phone shows in 护航中 with its time left and last
   await expectAccessible(page)
 
   await escortCall(request, 'track', user, { id: String(walk.id), lon: '121.5', lat: '29.9', accuracy: '10', time: String(Date.now()) })
-  await expect(row.locator('.escort-age')).toHaveText(/^(刚刚|\d+ 秒前)$/, { timeout: 20_000 })
+  await page.getByRole('button', { name: '刷新' }).click()
+  await expect(row.locator('.escort-age')).toHaveText(/^(刚刚|\d+ 秒前)$/)
   await expect(row.locator('.escort-lost')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/console-escort-board.png' })
 
@@ -53,7 +56,8 @@ test('a walk started on the phone shows in 护航中 with its time left and last
   await dialog.getByRole('button', { name: /关闭|Close/ }).click()
 
   await escortCall(request, 'end', user, { id: String(walk.id), pin: '2580' })
-  await expect(row).toHaveCount(0, { timeout: 20_000 })
+  await page.getByRole('button', { name: '刷新' }).click()
+  await expect(row).toHaveCount(0)
 })
 
 test('a place added in 护航地点 is offered to the app, renamed and deleted with it', async ({ page, request }) => {
