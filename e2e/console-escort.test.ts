@@ -60,6 +60,38 @@ test('a walk started on the phone shows in 护航中 with its time left and last
   await expect(row).toHaveCount(0)
 })
 
+test('a walk\'s alarm shows as 护航超时 with its destination and track, and a duress PIN as 胁迫', async ({ page, request }) => {
+  test.slow()
+  await signIn(page, staffAccount('duty'))
+  const { user, phone } = await registerStudent(request, '超时同学')
+  await escortCall(request, 'pin', user, { pin: '2580', duress: '1379' })
+  const start = (destination: string) => escortCall<{ id: number }>(request, 'start', user, { destination, campus: '雁湖校区（保卫处）', minutes: '5' })
+
+  // the phone's own alarm when its countdown ran out, after a fix of the walk
+  const late = await start('东区宿舍 5 号楼')
+  await escortCall(request, 'track', user, { id: String(late.id), lon: '121.5', lat: '29.9', accuracy: '10', time: String(Date.now()) })
+  const form = { userid: String(user.id), phone, campus: '雁湖校区（保卫处）', lon: '121.5', lat: '29.901', type: '3', escort: String(late.id), clientid: randomBytes(16).toString('hex') }
+  const raised = await (await request.post('/interface/urgent/record.php', { form, headers: { Authorization: `Bearer ${user.token}` } })).json()
+  expect(raised.status, raised.msg).toBe('success')
+  const row = page.locator(`.alarm-row-${raised.data.id}`)
+  await expect(row).toContainText('护航超时')
+  await expect(row).toContainText('去往 东区宿舍 5 号楼')
+  await expect(row.locator('.duress')).toHaveCount(0)
+  await expect(row).toContainText(/轨迹 \d+ 点/)
+  await row.locator('.el-table__expand-icon').click()
+  await expect(page.locator('.el-table__expanded-cell .track .track-fix').first()).toBeVisible()
+  await expectAccessible(page)
+
+  // the duress PIN ends the walk for the phone; the desk is told
+  const forced = await start('北门')
+  expect(await escortCall(request, 'end', user, { id: String(forced.id), pin: '1379' })).toEqual({ state: '已安全到达' })
+  const marked = page.locator('.alarms tr.el-table__row').filter({ hasText: '去往 北门' })
+  await expect(marked).toContainText('护航超时')
+  await expect(marked.locator('.duress')).toHaveText('胁迫')
+  await expectAccessible(page)
+  await page.screenshot({ path: 'test-results/console-escort-alarms.png' })
+})
+
 test('a place added in 护航地点 is offered to the app, renamed and deleted with it', async ({ page, request }) => {
   await signIn(page, staffAccount('editor'))
   await openView(page, '护航地点')

@@ -211,6 +211,7 @@ describe('the alarms of a walk', () => {
     await row.find('.el-table__expand-icon').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.alarms .track-fix')).toHaveLength(2)
+    expect(wrapper.find('.alarms .track').text()).toContain('护航及报警后的定位 2 个')
     wrapper.unmount()
   })
 })
