@@ -171,20 +171,15 @@ export default async function escort(app: FastifyInstance) {
     const live = alarm ? alarms(app.db).live(alarm.id) : undefined
     if (walk.state !== '护航中' && !(live && tracking(live, now))) return fail(ENDED)
     const stored = walks(app.db).fixCount(walk.id)
-    const last = walks(app.db).lastFixMs(walk.id)
-    if (last !== undefined && now - last < FIX_EVERY_MS) return ok({ fixes: stored })
+    const phoneTime = request.query.time ? Number(request.query.time) : now
+    // fixes kept while offline come later, together; a clock a day off is no time of this fix
+    const timeMs = Math.abs(phoneTime - now) < 86_400_000 ? phoneTime : now
+    // a resend, or a too-eager phone: answered, and only one fix of each few seconds kept
+    if (walks(app.db).hasFixNear(walk.id, timeMs, FIX_EVERY_MS)) return ok({ fixes: stored })
     if (stored >= FIXES_PER_WALK) return fail('位置上报次数已达上限')
     const sent = fixesOfUser.hit(String(request.userId), now)
     if (sent.over) return fail(`位置上报过于频繁，${retryText(sent.retryMs)}`)
-    const phoneTime = request.query.time ? Number(request.query.time) : now
-    const point = {
-      lon,
-      lat,
-      accuracy: request.query.accuracy ? Number(request.query.accuracy) : 0,
-      // fixes kept while offline come later; a clock a day off is no time of this fix
-      timeMs: Math.abs(phoneTime - now) < 86_400_000 ? phoneTime : now,
-      arrivedMs: now,
-    }
+    const point = { lon, lat, accuracy: request.query.accuracy ? Number(request.query.accuracy) : 0, timeMs, arrivedMs: now }
     walks(app.db).addFix(walk.id, point)
     if (live) {
       alarms(app.db).addFix(live.id, point)
