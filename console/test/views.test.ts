@@ -20,6 +20,7 @@ import ArticlePublish from '../src/views/ArticlePublish.vue'
 import SmsOutbox from '../src/views/SmsOutbox.vue'
 import GiftManager from '../src/views/GiftManager.vue'
 import QuestionnairePublish from '../src/views/QuestionnairePublish.vue'
+import EscortPlaces from '../src/views/EscortPlaces.vue'
 
 const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
@@ -72,6 +73,7 @@ describe('every console view against bad replies', () => {
       ['the article form', ArticlePublish, '发布文章'],
       ['the gifts', GiftManager, '礼品管理'],
       ['the questionnaires', QuestionnairePublish, '问卷管理'],
+      ['the escort places', EscortPlaces, '护航地点'],
     ].flatMap(([name, view, heading]) => BAD_REPLIES.map(([reply, answer]) => [name, reply, view, heading, answer] as const)),
   )('%s with %s still shows itself', async (_, __, view, heading, answer) => {
     vi.stubGlobal('fetch', vi.fn(async () => answer()))
@@ -96,6 +98,29 @@ describe('every console view against bad replies', () => {
     expect(wrapper.html()).not.toContain('<script>')
     wrapper.unmount()
   })
+
+  const HOSTILE_WALKS = json({
+    status: 'success',
+    data: [
+      { id: 3, ends: 1e300, now: -1e300, user: '<script>alert(1)</script>', destination: { x: 1 }, campus: 7, fixes: 'x', lost: 'yes', endtime: null },
+      { id: 4, ends: Date.now() + 60_000, now: Date.now(), user: { name: '<script>alert(1)</script>', phone: [1] }, destination: '<script>alert(1)</script>', fixes: [null, { lon: 'a', lat: 999 }], lost: 1 },
+    ],
+  })
+  it.each([...BAD_REPLIES, ['walk lines of the wrong kinds', HOSTILE_WALKS] as [string, () => Response]])(
+    'the board with %s for its running walks still shows its alarms',
+    async (_, answer) => {
+      const alarm = { id: 1, user: null, phone: '13900000000', campus: '松岗校区（保卫处）', lon: 121.5, lat: 29.9, type: 1, addtime: '2026-12-24 01:00:00', replayis: 0, fixes: [] }
+      vi.stubGlobal('fetch', vi.fn(async (url: string) => (String(url).endsWith('/escort/list') ? answer() : json({ status: 'success', data: [alarm] })())))
+      const errors: unknown[] = []
+      const wrapper = mount(AlarmBoard, { attachTo: document.body, global: { config: { errorHandler: (e) => void errors.push(e) } } })
+      await flushPromises()
+      expect(errors).toEqual([])
+      expect(wrapper.find('.alarms .el-table__body-wrapper tr.el-table__row').text()).toContain('电话报警')
+      // hostile names are text (an attribute's value serialises them unescaped), never elements
+      expect(wrapper.findAll('script')).toHaveLength(0)
+      wrapper.unmount()
+    },
+  )
 
   it('the SMS outbox lists the texts the gateway did not take, with why', async () => {
     const failure = { id: 4, phone: '13911115555', template: 'resetpassword', error: 'HTTP 503', attempts: 3, addtime: '2027-01-02 22:10:00' }

@@ -31,6 +31,10 @@ export interface Alarm {
   outcome: string
   note: string
   fixes: Fix[]
+  /** the walker gave the duress PIN: a silent alarm */
+  duress: boolean
+  /** the walk of 平安护航 behind a 护航超时 alarm */
+  escort: { destination: string; campus: string } | null
 }
 
 export interface FloodLine {
@@ -41,6 +45,12 @@ export interface FloodLine {
   last: string
   /** the one account behind them all, if there is one */
   userId: number | null
+}
+
+function walkOf(value: unknown): Alarm['escort'] {
+  if (!value || typeof value !== 'object') return null
+  const walk = value as Record<string, unknown>
+  return { destination: text(walk.destination), campus: text(walk.campus) }
 }
 
 const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN)
@@ -83,6 +93,8 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
       outcome: text(row.outcome),
       note: text(row.note),
       fixes: fixesOf(row.fixes),
+      duress: row.duress === 1 || row.duress === '1',
+      escort: walkOf(row.escort),
     })
   }
   return { alarms, floods }
