@@ -3,7 +3,7 @@ import { requireUser } from '@/host/login'
 import { openWin } from '@/host/windows'
 import { toast } from '@/host/ui'
 import { getUser } from '@/core/user'
-import { pinState, readWalk, UNAVAILABLE } from './walk'
+import { loadWalk, pinState, readWalk, UNAVAILABLE } from './walk'
 
 /** A running walk reopens; else the start, where the service offers 平安护航. */
 export async function openEscort(): Promise<void> {
@@ -19,6 +19,6 @@ export async function openEscort(): Promise<void> {
 
 /** At the app's start: a walk still running (this user's) reopens its window. */
 export function resumeEscort(): void {
-  const kept = readWalk()
+  const kept = loadWalk()
   if (kept && getUser() && String(getUser()?.id) === kept.userid) openWin('escortwalk', 'escort/walk')
 }

@@ -26,9 +26,16 @@ type StoredFix = StoredValues['escortfixes'][number]
 export const walk = ref<StoredWalk | undefined>(readWalk())
 
 export function readWalk(): StoredWalk | undefined {
-  const kept = readKey('escortwalk')
+  const kept: unknown = readKey('escortwalk')
   if (!isObject(kept) || int(kept.id) <= 0 || typeof kept.ends !== 'number' || !Number.isFinite(kept.ends)) return undefined
   return { id: int(kept.id), ends: kept.ends, destination: text(kept.destination), campus: text(kept.campus), userid: text(kept.userid) }
+}
+
+/** Reads the walk and its waiting fixes anew from storage, as at a start of the app. */
+export function loadWalk(): StoredWalk | undefined {
+  walk.value = readWalk()
+  pending = readFixes()
+  return walk.value
 }
 
 export function keepWalk(next: StoredWalk): void {
