@@ -38,7 +38,7 @@ export function alarmByKey(app: FastifyInstance, id: number, key: string): LiveA
 
 /** Whether the alarm takes fixes now. */
 export function tracking(row: LiveAlarmRow, now = Date.now()): boolean {
-  return row.type === 2 && row.closed_at === '' && row.arrived_ms > 0 && now - row.arrived_ms < TRACK_WINDOW_MS
+  return row.type !== 1 && row.closed_at === '' && row.arrived_ms > 0 && now - row.arrived_ms < TRACK_WINDOW_MS
 }
 
 export function alarmStatus(row: LiveAlarmRow, now = Date.now()): AlarmStatus {

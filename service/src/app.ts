@@ -21,6 +21,8 @@ import { PushHub, type PushLimits } from './push'
 import appFiles from './appfiles'
 import interfaceApi from './routes/interface'
 import officeApi from './routes/office'
+import escortPage from './routes/escortpage'
+import { ESCORT_GRACE_SECONDS, ESCORT_KEEP_DAYS, ESCORT_SCAN_MS, watchWalks } from './escort'
 import { sweepUploads } from './sweep'
 import { CHAT_MEDIA_KEEP_DAYS, POSITION_KEEP_DAYS, sweepRetention } from './retention'
 import { runSeeds } from './seeds/index'
@@ -68,6 +70,10 @@ export interface ServiceOptions {
   positionKeepDays?: number
   /** the chat's pictures, recordings and videos older than this many days are removed; default 365 */
   chatMediaKeepDays?: number
+  /** 平安护航: the watchdog's wait after a walk's time (default 60 s), how often it looks (10 s), and how long a safe walk keeps its fixes (7 days) */
+  escortGraceSeconds?: number
+  escortScanMs?: number
+  escortKeepDays?: number
   /** the campus's IANA time zone, in which times are stored and shown; default Asia/Shanghai */
   timeZone?: string
   /** how SMS codes are sent: kept in the outbox (default), or posted to the office's relay */
@@ -265,7 +271,11 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
 
   // positions and chat files past their keeping time, hourly like the uploads
   {
-    const settings = { positionKeepDays: opts.positionKeepDays ?? POSITION_KEEP_DAYS, chatMediaKeepDays: opts.chatMediaKeepDays ?? CHAT_MEDIA_KEEP_DAYS }
+    const settings = {
+      positionKeepDays: opts.positionKeepDays ?? POSITION_KEEP_DAYS,
+      chatMediaKeepDays: opts.chatMediaKeepDays ?? CHAT_MEDIA_KEEP_DAYS,
+      escortKeepDays: opts.escortKeepDays ?? ESCORT_KEEP_DAYS,
+    }
     let running: Promise<void> | undefined
     const sweep = () => {
       running ??= sweepRetention(db, userfileDir, settings)
@@ -280,6 +290,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
       await running
     })
   }
+
+  // walks that ran out raise their alarm, also those that ran out while the service was down
+  watchWalks(app, { graceMs: (opts.escortGraceSeconds ?? ESCORT_GRACE_SECONDS) * 1000, everyMs: opts.escortScanMs ?? ESCORT_SCAN_MS })
 
   const backupEveryMs = opts.backups?.everyMs ?? 0
   if (backupEveryMs > 0) {
@@ -302,6 +315,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
     endpoints: opts.endpoints ?? [],
     temporaryDir: join(dataDir, 'uploading'),
   })
+  await app.register(escortPage)
   await app.register(officeApi, { prefix: '/office', token: opts.officeToken })
   // the console's calls: the same office calls, by staff session or by the office token
   await app.register(officeApi, { prefix: '/office/api', token: opts.officeToken, console: { idleMs: opts.staffIdleMs ?? STAFF_IDLE_MS, mapKey: opts.appSettings?.mapKey } })

@@ -16,6 +16,8 @@ export const MEDIA_EXPIRED = '[文件已过保存期限]'
 export interface RetentionSettings {
   positionKeepDays: number
   chatMediaKeepDays: number
+  /** a walk of 平安护航 that ended safely keeps its fixes and its contact this long; default 7 */
+  escortKeepDays?: number
 }
 
 export interface RetentionResult {
@@ -24,6 +26,8 @@ export interface RetentionResult {
   chat: number
   fixes: number
   media: number
+  /** walks that kept only their start, end and destination */
+  walks: number
 }
 
 /** Removes what is older than the settings, records the counts in the audit record and returns them. */
@@ -46,7 +50,22 @@ export async function sweepRetention(db: DB, root: string, settings: RetentionSe
       files.push(...uploadPaths(m.picture, m.voice, m.video))
       expire.run(MEDIA_EXPIRED, m.id)
     }
-    const counts = { alarms, posts, chat, fixes, media: old.length }
+    // a safe walk soon, any walk (its alarm's track is the alarm's own) with the positions
+    const walkKeep = `-${settings.escortKeepDays ?? 7} days`
+    const trimmed = db
+      .prepare<[string, string], number>(
+        `SELECT id FROM escort_walks WHERE trimmed = 0 AND state <> '护航中'
+           AND ((state = '已安全到达' AND endedtime < campus_now(?)) OR endedtime < campus_now(?))`,
+      )
+      .pluck()
+      .all(walkKeep, positions)
+    const trim = db.prepare<[number]>("UPDATE escort_walks SET contact = '', contact_hash = NULL, trimmed = 1 WHERE id = ?")
+    const dropFixes = db.prepare<[number]>('DELETE FROM escort_fixes WHERE walk_id = ?')
+    for (const id of trimmed) {
+      dropFixes.run(id)
+      trim.run(id)
+    }
+    const counts = { alarms, posts, chat, fixes, media: old.length, walks: trimmed.length }
     record(db, { staffId: null, who: SWEEP_ACTOR, action: SWEEP_ACTION, detail: JSON.stringify(counts) })
     return counts
   })()

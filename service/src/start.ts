@@ -52,6 +52,10 @@ function keepDays(name: string): number | undefined {
 }
 const positionKeepDays = keepDays('POSITION_KEEP_DAYS')
 const chatMediaKeepDays = keepDays('CHAT_MEDIA_KEEP_DAYS')
+const escortKeepDays = keepDays('ESCORT_KEEP_DAYS')
+const grace = process.env.ESCORT_GRACE_SECONDS
+if (grace !== undefined && grace !== '' && !(/^[0-9]{1,4}$/.test(grace) && Number(grace) <= 3600)) setting(`ESCORT_GRACE_SECONDS must be a whole number of seconds from 0 to 3600, not ${JSON.stringify(grace)}`)
+const escortGraceSeconds = grace ? Number(grace) : undefined
 const trustProxy = (process.env.TRUST_PROXY ?? '').split(/[\s,]+/).filter(Boolean)
 for (const entry of trustProxy) {
   const [address, bits, extra] = entry.split('/')
@@ -100,6 +104,8 @@ const app = await build({
   timeZone,
   positionKeepDays,
   chatMediaKeepDays,
+  escortKeepDays,
+  escortGraceSeconds,
   backups: {
     dir: process.env.BACKUP_DIR ? resolve(process.env.BACKUP_DIR) : undefined,
     everyMs: (backupEvery ? Number(backupEvery) : BACKUP_EVERY_HOURS) * 3_600_000,

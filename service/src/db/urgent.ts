@@ -52,7 +52,7 @@ export interface AlarmDetailRow {
   /** null once its keeping time has passed */
   lon: number | null
   lat: number | null
-  type: 1 | 2
+  type: 1 | 2 | 3
   addtime: string
   replayis: 0 | 1
   replaytime: string
@@ -68,6 +68,12 @@ export interface AlarmDetailRow {
   closed_by: string
   outcome: string
   note: string
+  /** 1: raised by a walk's duress PIN */
+  duress: 0 | 1
+  /** the walk of a type 3 alarm */
+  escort_id: number | null
+  escort_destination: string | null
+  escort_campus: string | null
 }
 
 /** What following an alarm needs beyond its detail. */
@@ -102,8 +108,9 @@ const at = (ms: number) => `${((ms - Date.now()) / 1000).toFixed(3)} seconds`
 const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at,
                        CASE a.raised_at WHEN '' THEN a.addtime ELSE a.raised_at END AS raised_at, a.delayed,
-                       a.closed_at, a.closed_by, a.outcome, a.note
-                FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id`
+                       a.closed_at, a.closed_by, a.outcome, a.note, a.duress,
+                       a.escort_id, w.destination AS escort_destination, w.campus AS escort_campus
+                FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN escort_walks w ON w.id = a.escort_id`
 
 export const alarms = repository((db) => {
   const insert = db.prepare<
@@ -132,9 +139,10 @@ export const alarms = repository((db) => {
      WHERE f.alarm_id IN (SELECT value FROM json_each(?)) ORDER BY f.alarm_id, f.id`,
   )
   const ofUser = db.prepare<[number, number, number], AlarmRow>(
-    'SELECT id, addtime FROM urgent_alarms WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    // a duress alarm is silent: the phone, perhaps in other hands, never shows it
+    'SELECT id, addtime FROM urgent_alarms WHERE user_id = ? AND duress = 0 ORDER BY id DESC LIMIT ? OFFSET ?',
   )
-  const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ?`)
+  const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ? AND a.duress = 0`)
   const byId = db.prepare<[number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ?`)
   // open before answered or closed, then by the time each was raised (a seeded or imported alarm's id says nothing of it)
   const unmarked = db.prepare<[number, number], AlarmDetailRow>(

@@ -32,5 +32,6 @@ import phonenumber from './phonenumber'
 import investigation from './investigation'
 import feedback from './feedback'
 import userAccount from './user/account'
+import escort from './escort'
 
-export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online, phonenumber, investigation, feedback, userAccount]
+export const endpointFolders = [root, announcement, push, user, urgent, userUrgent, userMessage, sms, singlepage, orcode, news, knowledge, guide, warning, life, comment, likes, exposure, userExposure, shop, userShop, lost, userLost, story, userStory, online, phonenumber, investigation, feedback, userAccount, escort]

@@ -25,11 +25,12 @@ import textPage from './office/page'
 import quick from './office/quick'
 import broadcast from './office/broadcast'
 import stats from './office/stats'
+import escort from './office/escort'
 
 // The office's own calls, one module each under routes/office/. A new call is a row in
 // contract/office.ts (its body, reply, access and audit name) and a route in a module exporting
 // a plugin, listed here, whose route takes `OfficeRoute<'…'>` and a `body` schema.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick, broadcast, stats]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick, broadcast, stats, escort]
 
 /** The call's row of the contract, by its path below the API's prefix (`/urgent/reply`). */
 export function officeCall(path: string): OfficeCall | undefined {

@@ -3,7 +3,9 @@ import type { Route } from '../../../contract/index'
 import { OFFICE_LABELS } from '../../../contract/urgent'
 import { alarmByKey, alarmKey, alarmStatus, clientHash, DELAYED_AFTER_MS, keyHash, tracking } from '../alarmstatus'
 import { tokenOwner } from '../auth'
+import { walks } from '../db/escort'
 import { alarms } from '../db/urgent'
+import { raiseWalkAlarm } from '../escort'
 import { RateWindow, retryText } from '../limits'
 import { fail, nodata, ok } from '../reply'
 import { id as rowId, matching, oneOf, text, values } from '../values'
@@ -17,7 +19,9 @@ const schema = values(
     campus: oneOf(...OFFICE_LABELS),
     lon: matching(NUMBER),
     lat: matching(NUMBER),
-    type: oneOf('1', '2'),
+    type: oneOf('1', '2', '3'),
+    // the walk of a type 3 alarm; one that is not the sender's own makes it a location alarm
+    escort: matching('^[1-9][0-9]{0,15}$'),
     // checked in the handler, where a malformed one is dropped: it must not cost the alarm
     clientid: text(200),
     raisedat: text(200),
@@ -125,11 +129,18 @@ export default async function urgent(app: FastifyInstance) {
       // stored whatever the rate: a real alarm may be among them, and the office sorts them out
       const flooded = flood(source, userId, phone ?? '')
       const pushid = request.query.pushid && PUSH_ID.test(request.query.pushid) ? request.query.pushid : ''
+      const walk = type === '3' && userId !== null && request.query.escort ? walks(app.db).ofOwner(Number(request.query.escort), userId) : undefined
+      if (walk) {
+        // the walk's one alarm, whether its watchdog came first or not
+        const raised = raiseWalkAlarm(app, walk.id, { position, source, clientHash: hash, keyHash: keyHash(key), pushid })
+        if (raised) return ok({ id: raised.id, key })
+      }
       const { id } = alarms(app.db).raise({
         userId,
         phone: phone ?? '',
         campus,
         ...position,
+        // a walk's alarm that names no walk of the sender's is still a location alarm
         type: type === '1' ? 1 : 2,
         source,
         flood: flooded,
@@ -173,7 +184,7 @@ export default async function urgent(app: FastifyInstance) {
     const lon = Number(request.query.lon)
     const lat = Number(request.query.lat)
     if (Math.abs(lon) > 180 || Math.abs(lat) > 90) return fail('位置信息有误')
-    if (row.type !== 2) return fail('该报警不是定位报警，无需上报位置')
+    if (row.type === 1) return fail('该报警不是定位报警，无需上报位置')
     if (row.closed_at) return fail('报警已结束，位置不再上报')
     const now = Date.now()
     if (!tracking(row, now)) return fail('报警已超过30分钟，位置不再上报')

@@ -47,14 +47,15 @@ const listBody = {
 
 const fix = ({ lon, lat, accuracy, time, addtime }: FixRow) => ({ lon, lat, accuracy, time, addtime })
 // the account's registered number stands beside the alarm's own: the web sends no number of its own
-const withFixes = (fixes: Map<number, FixRow[]>) => ({ user_id, user_name, user_phone, ...row }: AlarmDetailRow) => ({
+const withFixes = (fixes: Map<number, FixRow[]>) => ({ user_id, user_name, user_phone, escort_id, escort_destination, escort_campus, ...row }: AlarmDetailRow) => ({
   ...row,
   userphone: user_phone ?? '',
+  escort: escort_id === null ? null : { id: escort_id, destination: escort_destination ?? '', campus: escort_campus ?? '' },
   user: user_id === null ? null : { id: user_id, name: user_name },
   fixes: (fixes.get(row.id) ?? []).map(fix),
 })
 const fixesFor = (app: FastifyInstance, rows: Array<AlarmDetailRow | FloodRow>) =>
-  alarms(app.db).fixesOf(rows.flatMap((row) => ('lastid' in row || row.type !== 2 ? [] : [row.id])))
+  alarms(app.db).fixesOf(rows.flatMap((row) => ('lastid' in row || row.type === 1 ? [] : [row.id])))
 
 /**
  * POST /office/urgent/list, /office/urgent/ack and /office/urgent/reply: the office reads the
