@@ -146,7 +146,7 @@ describe('starting a walk', () => {
 
   it.each([
     ['no destination', '', '1234', '请填写目的地'],
-    ['a PIN of three digits', '宿舍', '123', '请设置4位数字的安全密码'],
+    ['a PIN of three digits', '宿舍', '123', '请设置4位数字的安全码'],
   ])('refuses %s', async (_, destination, pin, message) => {
     await mountScreen('escortstart', 'escort/start')
     await settle()
@@ -241,7 +241,7 @@ describe('the PIN', () => {
   })
 
   it('shows what the service answers to wrong PINs, the third one included, and keeps the walk', async () => {
-    service.on(END, { status: 'error', msg: '安全密码错误，还可尝试2次' }, { status: 'error', msg: '安全密码错误，还可尝试1次' }, { status: 'error', msg: '安全密码连续错误，已通知保卫处' })
+    service.on(END, { status: 'error', msg: '安全码错误，还可尝试2次' }, { status: 'error', msg: '安全码错误，还可尝试1次' }, { status: 'error', msg: '安全码连续错误，已通知保卫处' })
     keepWalk()
     await openWalk()
     await tap('arrived')
