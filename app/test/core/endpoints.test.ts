@@ -10,6 +10,7 @@ import { onlineEndpoints } from '@contract/online'
 import { phonenumberEndpoints } from '@contract/phonenumber'
 import { investigationEndpoints } from '@contract/investigation'
 import { feedbackEndpoints } from '@contract/feedback'
+import { escortEndpoints } from '@contract/escort'
 import { shellEndpoints } from '@contract/shell'
 import { shopEndpoints } from '@contract/shop'
 import { storyEndpoints } from '@contract/story'
@@ -72,7 +73,7 @@ describe('the endpoint table', () => {
   })
 
   it('declares every endpoint once, in one folder file', () => {
-    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints, lostEndpoints, storyEndpoints, onlineEndpoints, phonenumberEndpoints, investigationEndpoints, feedbackEndpoints]
+    const groups = [shellEndpoints, userEndpoints, urgentEndpoints, articleEndpoints, commentEndpoints, exposureEndpoints, shopEndpoints, lostEndpoints, storyEndpoints, onlineEndpoints, phonenumberEndpoints, investigationEndpoints, feedbackEndpoints, escortEndpoints]
     const names = groups.flatMap((group) => Object.keys(group))
     expect(names.length).toBe(new Set(names).size)
     expect(Object.keys(ENDPOINTS).sort()).toEqual([...names].sort())
