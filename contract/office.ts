@@ -14,7 +14,7 @@ import type { OwnStory } from './story'
 import type { MessageRecord, OfficeConversationRow, OfficeMessageRow } from './online'
 import type { ExchangeReplyBody, GrantPointsBody, GrantPointsResult } from './shop'
 import type { PageIdentification } from './user'
-import { anyone, anyStaff, duty, editor, scripts, type BodyIn, type OfficeCall, type ReplyIn, type StaffRole } from './officeCall'
+import { admin, anyone, anyStaff, duty, editor, scripts, type BodyIn, type OfficeCall, type ReplyIn, type StaffRole } from './officeCall'
 
 export * from './officeCall'
 
@@ -62,6 +62,8 @@ export interface OfficeAlarm {
   /** who on duty took it on; empty until then */
   acked_by: string
   acked_at: string
+  /** 1 when the sender's account is suspended now */
+  suspended?: 0 | 1
   /** the service's clock when it arrived, and the phone's own time of the alarm when it came later (offline) */
   raised_at: string
   /** 1: the phone kept it while offline and sent it later (延迟送达) */
@@ -142,6 +144,9 @@ export interface OfficeFloodLine {
   last: string
   /** id of the newest of them */
   lastid: number
+  /** distinct signed-in accounts among them, and the account when there is exactly one */
+  users?: number
+  userid?: number | null
 }
 
 export interface AckedAlarm {
@@ -508,6 +513,65 @@ export interface SmsFailure {
 
 const scriptCalls = {}
 
+// ---- app users, for the duty desk; suspending is the admins'
+
+export interface OfficeUserRow {
+  id: number
+  phone: string
+  name: string
+  type: 'student' | 'staff'
+  number: string
+  created: string
+  /** the reason, '' while the account is in use */
+  suspended: string
+  suspended_at: string
+}
+
+export interface OfficeUserView extends OfficeUserRow {
+  points: number
+  /** wrong passwords counted per address; `locked_until` '' while the address may still try */
+  locks: Array<{ source: string; count: number; locked_until: string }>
+  alarms: Array<{ id: number; addtime: string; campus: string; type: 1 | 2; replayis: 0 | 1; flood: 0 | 1 }>
+  posts: Array<{ kind: PostKind; id: number; title: string; addtime: string; status: 0 | 1 | 2 }>
+  chat: { id: number; messages: number; last: string } | null
+  exchanges: Array<{ id: number; title: string; number: number; addtime: string; replied: 0 | 1 }>
+}
+
+export interface UserFindBody extends OfficePage {
+  /** a phone number, its start, or part of a name */
+  q?: string
+  /** the accounts behind the alarms from this address */
+  source?: string
+}
+
+const userCalls = {
+  'user/find': duty<UserFindBody, OfficeUserRow[]>(),
+  'user/view': duty<Id, OfficeUserView>(),
+  'user/unlock': duty<Id, null>('解除用户登录锁定'),
+  'user/suspend': admin<Id & { reason: string }, null>('停用用户账号'),
+  'user/restore': admin<Id, null>('恢复用户账号'),
+}
+
+// ---- the staff, for the admins
+
+export interface OfficeStaffRow {
+  id: number
+  name: string
+  role: StaffRole
+  disabled: 0 | 1
+  created: string
+}
+
+const staffCalls = {
+  'staff/list': admin<Empty, OfficeStaffRow[]>(),
+  /** answers the new account's password, generated here and shown once */
+  'staff/add': admin<{ name: string; role: StaffRole }, { id: number; password: string }>('添加工作人员'),
+  'staff/role': admin<Id & { role: StaffRole }, null>('修改工作人员角色'),
+  'staff/disable': admin<Id, null>('停用工作人员'),
+  'staff/enable': admin<Id, null>('启用工作人员'),
+  'staff/password': admin<Id, { password: string }>('重置工作人员密码'),
+}
+
 // ---- the console's own calls, below /office/api/ alone; they record their own audit lines
 
 /** The signed-in staff member. */
@@ -543,6 +607,8 @@ export const OFFICE_CALLS = {
   ...figureCalls,
   ...giftAndQuestionnaireCalls,
   ...scriptCalls,
+  ...userCalls,
+  ...staffCalls,
   ...consoleCalls,
 } satisfies Record<string, OfficeCall>
 

@@ -2,8 +2,11 @@
 //   'urgent/ack': duty<{ id: string }, AckedAlarm>('受理报警'),
 // The body is the JSON the caller sends, the data that of a success; both are types only.
 
-/** The console's staff roles. */
-export type StaffRole = 'duty' | 'editor'
+/**
+ * The console's staff roles. An admin may make every call (and alone manages the staff and
+ * suspends app accounts): one who can make accounts could make themselves any other role anyway.
+ */
+export type StaffRole = 'duty' | 'editor' | 'admin'
 
 /**
  * Who may make a call: a staff role (from the console) and the office token's scripts; 'scripts'
@@ -31,6 +34,8 @@ const call =
 export const duty = call('duty')
 /** A call of the editors. */
 export const editor = call('editor')
+/** A call of the admins alone. */
+export const admin = call('admin')
 /** A call of the office token's scripts alone. */
 export const scripts = call('scripts')
 /** A console call of any signed-in staff member. */

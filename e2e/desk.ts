@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, '..')
 export const DESK = { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
 
 /** A staff account made by the command line itself, on the journeys' service data. */
-export function staffAccount(role: 'duty' | 'editor', dataDir = process.env.E2E_DATA_DIR): { name: string; password: string } {
+export function staffAccount(role: 'duty' | 'editor' | 'admin', dataDir = process.env.E2E_DATA_DIR): { name: string; password: string } {
   const name = `${role}-${randomBytes(4).toString('hex')}`
   const password = randomBytes(9).toString('base64url')
   execFileSync(process.execPath, ['--import', 'tsx', 'service/src/staffcli.ts', 'add', name, '--role', role], {

@@ -83,10 +83,10 @@ export async function currentStaff(): Promise<Me | null> {
 
 export function isMe(value: unknown): value is Me {
   const me = value as Me | null
-  return !!me && typeof me.name === 'string' && (me.role === 'duty' || me.role === 'editor') && typeof me.csrf === 'string'
+  return !!me && typeof me.name === 'string' && (me.role === 'duty' || me.role === 'editor' || me.role === 'admin') && typeof me.csrf === 'string'
 }
 
-export const ROLE_NAMES: Record<StaffRole, string> = { duty: '值班员', editor: '编辑' }
+export const ROLE_NAMES: Record<StaffRole, string> = { duty: '值班员', editor: '编辑', admin: '管理员' }
 
 /** A file the service stored, below /userfile/; anything else shows nothing. */
 export function fileUrl(path: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alarmLines, mapLink } from '../src/views/alarms'
+import { alarmLines, floodUsersLink, mapLink } from '../src/views/alarms'
 
 const alarm = {
   id: 7, user: { id: 1, name: '张同学' }, phone: '13900000000', campus: '桐林校区（保卫处）', lon: 121.5, lat: 29.8, type: 1,
@@ -11,7 +11,18 @@ describe('the office list read by the board', () => {
   it('splits alarms from flood lines and keeps each alarm\'s caller', () => {
     const { alarms, floods } = alarmLines([alarm, { ...alarm, id: 8, user: null, replayis: 1 }, flood])
     expect(alarms.map((a) => [a.id, a.userId, a.userName, a.replied])).toEqual([[7, 1, '张同学', false], [8, null, '', true]])
-    expect(floods).toEqual([{ source: '10.9.9.9', count: 40, phones: 3, first: flood.first, last: flood.last }])
+    expect(floods).toEqual([{ source: '10.9.9.9', count: 40, phones: 3, first: flood.first, last: flood.last, userId: null }])
+  })
+
+  it.each([
+    ['one account behind it', { userid: 5 }, '#users/5'],
+    ['several or none', { userid: null }, '#users/source=10.9.9.9'],
+    ['an id of the wrong kind', { userid: '5; x' }, '#users/source=10.9.9.9'],
+    ['an address with signs of the address bar', { userid: null, source: 'a/b#c?d' }, '#users/source=a%2Fb%23c%3Fd'],
+  ])('links a flood line to the users page: %s', (_, change, link) => {
+    const { floods, alarms } = alarmLines([{ ...flood, ...change }, { ...alarm, suspended: 1 }])
+    expect(floodUsersLink(floods[0]!)).toBe(link)
+    expect(alarms[0]!.suspended).toBe(true)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // The office's staff: accounts made from the command line, sign-in with the app's lockout,
 // and console sessions whose token only the browser's cookie holds.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { checkAccountPassword, checkNobody, type PasswordAccount, type PasswordCheck } from './account'
 import { hashPassword, type PasswordCost } from './auth'
 import type { DB } from './db/index'
@@ -10,7 +10,7 @@ export const STAFF_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u
 export const STAFF_MESSAGES = {
   name: '用户名应为2-32位字母、数字、汉字或 _ . -',
   password: '密码长度应为8-64位，不含空白',
-  role: '角色应为 duty（值班员）或 editor（编辑）',
+  role: '角色应为 duty（值班员）、editor（编辑）或 admin（管理员）',
   taken: '该用户名已存在',
   wrong: '用户名或密码错误',
 } as const
@@ -18,7 +18,7 @@ export const STAFF_MESSAGES = {
 /** Who the office token's scripts are, in the audit record and on an alarm they take on. */
 export const SCRIPT_CALLER = '脚本（OFFICE_TOKEN）'
 
-export const ROLE_NAMES: Record<StaffRole, string> = { duty: '值班员', editor: '编辑' }
+export const ROLE_NAMES: Record<StaffRole, string> = { duty: '值班员', editor: '编辑', admin: '管理员' }
 
 /** A session not used for this long ends (STAFF_IDLE_MINUTES overrides). */
 export const STAFF_IDLE_MS = 60 * 60_000
@@ -69,6 +69,33 @@ export function setStaffDisabled(db: DB, name: string, disabled: boolean): boole
   staff(db).setDisabled(row.id, disabled)
   if (disabled) staffSessions(db).dropOfStaff(row.id)
   return true
+}
+
+/** A password for an account an admin made or reset: 14 letters and digits, none easily misread. */
+export function generatedPassword(): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+  return Array.from({ length: 14 }, () => letters[randomInt(letters.length)]).join('')
+}
+
+export const STAFF_ROLES_LIST = [...STAFF_ROLES]
+
+export const LAST_ADMIN = '至少需保留一名在用的管理员'
+
+/**
+ * An admin's change of another account's role or state; refused when it would leave no active
+ * admin. The account's sessions end, so that the change holds from its next request.
+ */
+export function changeStaff(db: DB, id: number, change: { role?: StaffRole; disabled?: boolean }): { ok: true } | { ok: false; status: number; msg: string } {
+  return db.transaction(() => {
+    const row = staff(db).byId(id)
+    if (!row) return { ok: false as const, status: 404, msg: '没有该工作人员' }
+    const staysAdmin = (change.role ?? row.role) === 'admin' && !(change.disabled ?? row.disabled)
+    if (row.role === 'admin' && !row.disabled && !staysAdmin && staff(db).otherAdmins(id) === 0) return { ok: false as const, status: 409, msg: LAST_ADMIN }
+    if (change.role !== undefined) staff(db).setRole(id, change.role)
+    if (change.disabled !== undefined) staff(db).setDisabled(id, change.disabled)
+    staffSessions(db).dropOfStaff(id)
+    return { ok: true as const }
+  }).immediate()
 }
 
 export function hashSessionToken(token: string): string {

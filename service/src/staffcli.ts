@@ -1,4 +1,4 @@
-// npm run staff -- add <name> --role duty|editor   creates a staff account of the office console
+// npm run staff -- add <name> --role duty|editor|admin  creates a staff account of the office console
 // npm run staff -- passwd <name>                    sets a new password (its sessions end)
 // npm run staff -- disable <name> | enable <name>   stops or allows an account's sign-in
 // npm run staff -- list
@@ -11,10 +11,10 @@ import { Writable } from 'node:stream'
 import { repoRoot } from './app'
 import { PASSWORD_COST } from './auth'
 import { migrate, openDatabase } from './db/index'
-import { staff } from './db/staff'
+import { staff, type StaffRole } from './db/staff'
 import { addStaff, resetStaffPassword, ROLE_NAMES, setStaffDisabled } from './staff'
 
-const USAGE = 'usage: npm run staff -- add <name> --role duty|editor | passwd <name> | disable <name> | enable <name> | list'
+const USAGE = 'usage: npm run staff -- add <name> --role duty|editor|admin | passwd <name> | disable <name> | enable <name> | list'
 
 function quit(message: string, code = 1): never {
   console.error(message)
@@ -68,7 +68,7 @@ try {
   } else if (command === 'add' && name && role) {
     const added = await addStaff(db, { name, role, password: await readPassword() }, PASSWORD_COST)
     if (!added.ok) quit(added.msg)
-    console.log(`已创建${ROLE_NAMES[role as 'duty' | 'editor']}账号 ${name}`)
+    console.log(`已创建${ROLE_NAMES[role as StaffRole]}账号 ${name}`)
   } else if (command === 'passwd' && name) {
     const done = await resetStaffPassword(db, name, await readPassword(), PASSWORD_COST)
     if (!done.ok) quit(done.msg ?? '')

@@ -168,9 +168,11 @@ describe('an upgrade', () => {
         if (type.includes('BLOB')) return Buffer.from([1])
         return column.name.includes('time') || column.name === 'at' || column.name.endsWith('ed') ? '2026-12-24 10:00:00' : 'a'
       })
-      db.prepare(`INSERT INTO ${table} (${columns.map((c) => `"${c.name}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values)
-      rows.set(table, count(db, table))
+      // a table a trigger of another has filled already keeps that row
+      db.prepare(`INSERT OR IGNORE INTO ${table} (${columns.map((c) => `"${c.name}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...values)
     }
+    // counted once every table is filled: triggers write into tables filled before theirs
+    for (const table of tables) rows.set(table, count(db, table))
     db.pragma('foreign_keys = ON')
     return rows
   }

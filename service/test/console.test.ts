@@ -487,14 +487,14 @@ describe('the office console API', () => {
         const old = await signIn('idle1')
         app.db.prepare("UPDATE staff_sessions SET used_at = used_at - 400 * 24 * 3600 * 1000 WHERE staff_id = (SELECT id FROM staff WHERE name = 'idle1')").run()
         const before = writes()
-        const staffCalls = Object.entries(OFFICE_CALLS as Record<string, OfficeCall>).filter(([, c]) => c.access === 'duty' || c.access === 'editor')
+        const staffCalls = Object.entries(OFFICE_CALLS as Record<string, OfficeCall>).filter(([, c]) => c.access === 'duty' || c.access === 'editor' || c.access === 'admin')
         for (const [path, { access }] of staffCalls.map(([name, c]) => [`/${name}`, c] as const)) {
-          const other = access === 'duty' ? editor : duty
+          const others = access === 'duty' ? [editor] : access === 'editor' ? [duty] : [duty, editor]
           const refusals = [
             [await call(null, path, { id: '1' }), 401],
             [await app.inject({ method: 'POST', url: `/office${path}`, payload: { id: '1' }, headers: bearer('a-token-of-last-year') }), 401],
             [await call(old, path, { id: '1' }), 401],
-            [await call(other, path, { id: '1' }), 403],
+            ...(await Promise.all(others.map(async (other) => [await call(other, path, { id: '1' }), 403] as const))),
           ] as const
           for (const [res, status] of refusals) expect(res.statusCode, `${path}: ${res.body}`).toBe(status)
           expect(writes(), path).toBe(before)

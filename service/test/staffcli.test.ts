@@ -48,7 +48,7 @@ describe('npm run staff', () => {
   it.each([
     ['no password at all', ['add', 'nobody1', '--role', 'duty'], '', '密码长度应为8-64位'],
     ['a short password', ['add', 'nobody2', '--role', 'duty'], 'short\n', '密码长度应为8-64位'],
-    ['an unknown role', ['add', 'nobody3', '--role', 'admin'], 'long-enough-1\n', '角色应为'],
+    ['an unknown role', ['add', 'nobody3', '--role', 'boss'], 'long-enough-1\n', '角色应为'],
     ['a name with spaces', ['add', 'a b', '--role', 'editor'], 'long-enough-1\n', '用户名应为'],
     ['a name taken in another case', ['add', '王值班', '--role', 'editor'], 'long-enough-1\n', '该用户名已存在'],
     ['no role', ['add', 'nobody4'], 'long-enough-1\n', 'usage'],
@@ -81,4 +81,11 @@ describe('npm run staff', () => {
     expect(accounts()[0]!.disabled).toBe(0)
     // three runs of the command, each starting Node and hashing once: room for a busy machine
   }, 30_000)
+
+  it('makes the first admin', async () => {
+    const res = await staffCli(['add', 'chief1', '--role', 'admin'], 'long-enough-1\n')
+    expect(res.code, res.stderr).toBe(0)
+    expect(res.stdout).toContain('已创建管理员账号 chief1')
+    expect(accounts()).toContainEqual({ name: 'chief1', role: 'admin', disabled: 0 })
+  })
 })

@@ -186,7 +186,7 @@ describe('alarms', () => {
       expect(list[1]).toMatchObject({ flood: 0, user: { id: STUDENT, name: '张同学' } })
       const floods = list.filter((row: { flood: number }) => row.flood === 1)
       expect(floods).toEqual([
-        { flood: 1, source: '10.9.9.9', count: 10_000 - ALARMS_PER_SOURCE, phones: 10_000 - ALARMS_PER_SOURCE, first: expect.any(String), last: expect.any(String), lastid: real - 1 },
+        { flood: 1, source: '10.9.9.9', count: 10_000 - ALARMS_PER_SOURCE, phones: 10_000 - ALARMS_PER_SOURCE, first: expect.any(String), last: expect.any(String), lastid: real - 1, users: 0, userid: null },
       ])
       const inFlood = await officeList({ source: '10.9.9.9', number: '1000' })
       expect(inFlood).toHaveLength(100)

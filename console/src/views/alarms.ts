@@ -20,6 +20,8 @@ export interface Alarm {
   /** who on duty took it on; empty until then */
   ackedBy: string
   ackedAt: string
+  /** the sender's account is suspended */
+  suspended: boolean
   /** the phone's own time of the alarm; `delayed`: kept on the phone offline and sent later */
   raisedAt: string
   delayed: boolean
@@ -37,6 +39,8 @@ export interface FloodLine {
   phones: number
   first: string
   last: string
+  /** the one account behind them all, if there is one */
+  userId: number | null
 }
 
 const number = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN)
@@ -48,7 +52,7 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
   for (const row of Array.isArray(data) ? (data as Array<Record<string, unknown>>) : []) {
     if (!row || typeof row !== 'object') continue
     if (row.flood === 1 && 'lastid' in row) {
-      floods.push({ source: text(row.source), count: number(row.count) || 0, phones: number(row.phones) || 0, first: text(row.first), last: text(row.last) })
+      floods.push({ source: text(row.source), count: number(row.count) || 0, phones: number(row.phones) || 0, first: text(row.first), last: text(row.last), userId: Number.isInteger(row.userid) && (row.userid as number) > 0 ? (row.userid as number) : null })
       continue
     }
     const id = number(row.id)
@@ -71,6 +75,7 @@ export function alarmLines(data: unknown): { alarms: Alarm[]; floods: FloodLine[
       source: text(row.source),
       ackedBy: text(row.acked_by),
       ackedAt: text(row.acked_at),
+      suspended: row.suspended === 1,
       raisedAt: text(row.raised_at),
       delayed: row.delayed === 1 || row.delayed === '1',
       closedAt: text(row.closed_at),
@@ -90,6 +95,9 @@ export function mapLink(alarm: Pick<Alarm, 'lon' | 'lat' | 'campus'>): string {
   const q = new URLSearchParams({ location: `${lat},${lon}`, title: '报警位置', content: alarm.campus, output: 'html', coord_type: 'bd09ll', src: 'weiyuantong' })
   return `https://api.map.baidu.com/marker?${q}`
 }
+
+/** The users page of the account behind a flood line, or of the accounts whose alarms came from its address. */
+export const floodUsersLink = (line: FloodLine) => (line.userId !== null ? `#users/${line.userId}` : `#users/source=${encodeURIComponent(line.source)}`)
 
 // six places are a tenth of a metre: enough to find someone, short enough to read out
 export const coordinate = (n: number) => (Number.isFinite(n) ? String(Number(n.toFixed(6))) : '—')

@@ -32,6 +32,7 @@ const LABELS: Record<string, string> = {
   type: '类型',
   folder: '目录',
   source: '来源',
+  role: '角色',
 }
 // bookkeeping of the call, not what changed
 const HIDDEN = new Set(['call', 'key', 'revision'])

@@ -1,8 +1,10 @@
 import type { FailureRow } from './loginfailures'
 import { repository } from './repository'
 
-export type StaffRole = 'duty' | 'editor'
-export const STAFF_ROLES: readonly StaffRole[] = ['duty', 'editor']
+import type { StaffRole } from '../../../contract/officeCall'
+
+export type { StaffRole }
+export const STAFF_ROLES: readonly StaffRole[] = ['duty', 'editor', 'admin']
 
 export interface StaffRow {
   id: number
@@ -41,6 +43,8 @@ export const staff = repository((db) => {
   const setPassword = db.prepare<[string, number]>('UPDATE staff SET password_hash = ? WHERE id = ?')
   const replacePassword = db.prepare<[string, number, string]>('UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?')
   const setDisabled = db.prepare<[number, number]>('UPDATE staff SET disabled = ? WHERE id = ?')
+  const setRole = db.prepare<[string, number]>('UPDATE staff SET role = ? WHERE id = ?')
+  const otherAdmins = db.prepare<[number], number>("SELECT COUNT(*) FROM staff WHERE role = 'admin' AND disabled = 0 AND id <> ?").pluck()
   return {
     create: (name: string, role: StaffRole, hash: string, now = Date.now()) => Number(insert.run(name, role, hash, now).lastInsertRowid),
     byName: (name: string) => byName.get(name),
@@ -49,6 +53,9 @@ export const staff = repository((db) => {
     setPassword: (id: number, hash: string) => setPassword.run(hash, id).changes > 0,
     replacePasswordHash: (id: number, old: string, hash: string) => void replacePassword.run(hash, id, old),
     setDisabled: (id: number, disabled: boolean) => setDisabled.run(disabled ? 1 : 0, id).changes > 0,
+    setRole: (id: number, role: StaffRole) => setRole.run(role, id).changes > 0,
+    /** active admins but this one */
+    otherAdmins: (id: number) => otherAdmins.get(id) ?? 0,
   }
 })
 

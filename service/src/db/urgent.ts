@@ -39,6 +39,9 @@ export interface FloodRow {
   last: string
   /** id of the newest of them */
   lastid: number
+  /** distinct signed-in accounts among them, and the account when there is exactly one */
+  users: number
+  userid: number | null
 }
 
 export interface AlarmDetailRow {
@@ -62,6 +65,8 @@ export interface AlarmDetailRow {
   /** who on duty took it on; empty until then */
   acked_by: string
   acked_at: string
+  /** 1 when the sender's account is suspended now */
+  suspended: 0 | 1
   raised_at: string
   delayed: 0 | 1
   closed_at: string
@@ -109,7 +114,8 @@ const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_pho
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at,
                        CASE a.raised_at WHEN '' THEN a.addtime ELSE a.raised_at END AS raised_at, a.delayed,
                        a.closed_at, a.closed_by, a.outcome, a.note, a.duress,
-                       a.escort_id, w.destination AS escort_destination, w.campus AS escort_campus
+                       a.escort_id, w.destination AS escort_destination, w.campus AS escort_campus,
+                       CASE WHEN u.suspended <> '' THEN 1 ELSE 0 END AS suspended
                 FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN escort_walks w ON w.id = a.escort_id`
 
 export const alarms = repository((db) => {
@@ -150,7 +156,8 @@ export const alarms = repository((db) => {
   )
   const unmarkedCount = db.prepare<[], number>('SELECT COUNT(*) FROM urgent_alarms WHERE flood = 0').pluck()
   const floods = db.prepare<[number, number], FloodRow>(
-    `SELECT source, COUNT(*) AS count, COUNT(DISTINCT phone) AS phones, MIN(addtime) AS first, MAX(addtime) AS last, MAX(id) AS lastid
+    `SELECT source, COUNT(*) AS count, COUNT(DISTINCT phone) AS phones, MIN(addtime) AS first, MAX(addtime) AS last, MAX(id) AS lastid,
+            COUNT(DISTINCT user_id) AS users, CASE WHEN COUNT(DISTINCT user_id) = 1 THEN MIN(user_id) END AS userid
      FROM urgent_alarms WHERE flood = 1 GROUP BY source ORDER BY MAX(addtime) DESC, MAX(id) DESC LIMIT ? OFFSET ?`,
   )
   const ofFlood = db.prepare<[string, number, number], AlarmDetailRow>(

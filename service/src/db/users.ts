@@ -11,6 +11,8 @@ export interface UserRow {
   type: UserType
   number: string
   created: string
+  /** the office's reason, '' while the account is in use */
+  suspended: string
 }
 
 export interface NewUser {

@@ -23,6 +23,8 @@ import picture from './office/picture'
 import banner from './office/banner'
 import textPage from './office/page'
 import quick from './office/quick'
+import officeUser from './office/user'
+import officeStaff from './office/staff'
 import broadcast from './office/broadcast'
 import stats from './office/stats'
 import escort from './office/escort'
@@ -30,7 +32,7 @@ import escort from './office/escort'
 // The office's own calls, one module each under routes/office/. A new call is a row in
 // contract/office.ts (its body, reply, access and audit name) and a route in a module exporting
 // a plugin, listed here, whose route takes `OfficeRoute<'…'>` and a `body` schema.
-export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick, broadcast, stats, escort]
+export const officeCalls = [message, urgent, sms, article, exposure, shop, lost, story, online, investigation, feedback, desk, phonenumber, picture, banner, textPage, quick, broadcast, stats, officeUser, officeStaff, escort]
 
 /** The call's row of the contract, by its path below the API's prefix (`/urgent/reply`). */
 export function officeCall(path: string): OfficeCall | undefined {
@@ -110,6 +112,8 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
     if (!token || !timingSafeEqual(digest(token), expected)) {
       return reply.code(401).send(fail('办公接口令牌无效'))
     }
+    // the staff and suspensions answer to a named admin, never to a shared token
+    if (officeCall(callPath(request, prefix))?.access === 'admin') return reply.code(403).send(fail('此操作仅限管理员在工作台进行'))
   }
 
   app.decorateRequest('staff', null)
@@ -136,7 +140,8 @@ export default async function officeApi(app: FastifyInstance, options: OfficeOpt
       if (change && !sameToken(request.headers['x-csrf-token'], session.csrf)) {
         return reply.code(403).send(fail('页面已过期，请刷新后重试'))
       }
-      if (access === undefined || access === 'scripts' || (access !== 'any' && access !== session.role)) {
+      // an admin may make every staff call; admin calls are the admins' alone
+      if (access === undefined || access === 'scripts' || (access !== 'any' && access !== session.role && session.role !== 'admin')) {
         return reply.code(403).send(fail('您的角色无权进行此操作'))
       }
       request.staff = session

@@ -64,6 +64,9 @@ export default async function user(app: FastifyInstance) {
       }
       const checked = await checkPassword(app.db, user, password, '密码错误', check)
       if (!checked.ok) return fail(tellsRegistration(request.ip) ?? checked.msg)
+      // read again: the office may have suspended the account while the password was checked
+      const suspended = users(app.db).byId(user.id)?.suspended
+      if (suspended) return fail(`账号已被停用：${suspended}`)
       return ok(userRecord(app.db, user), { msg: '登录成功' })
     },
   })
