@@ -4,7 +4,10 @@ import type { OfficeLabel } from './urgent'
 // 平安护航: a walk the office watches, which raises the alarm by itself when it runs out. The
 // service's extension of the contract; the app offers nothing of it where the service lacks it.
 
-/** `escort/pin.php` (POST): sets the safety PIN (four digits) and optionally the duress PIN; a change needs the old `pin` as `oldpin`. */
+/**
+ * `escort/pin.php` (POST): sets the safety PIN (four digits) and optionally the duress PIN (four digits, not the PIN);
+ * a change needs the old `pin` as `oldpin`. `duress` left out keeps the stored one, given empty removes it.
+ */
 export interface EscortPinValues {
   userid: string
   pin: string
@@ -18,7 +21,7 @@ export interface EscortPinState {
   duress: boolean
 }
 
-/** `escort/start.php` (POST). */
+/** `escort/start.php` (POST): refused with "请先设置安全码" before the PIN is set, and while another walk runs. */
 export interface EscortStartValues {
   userid: string
   destination: string
@@ -34,7 +37,7 @@ export interface EscortStarted {
   /** when the walk should end: a campus time stamp, and the same as epoch ms */
   endtime: string
   ends: number
-  /** the unguessable address of the walk's page for the contact (while it runs and an hour after); empty without a contact */
+  /** the unguessable absolute address of the walk's page for the contact (while it runs and an hour after); empty without a contact */
   contacturl: string
 }
 
@@ -51,13 +54,16 @@ export interface EscortTrackValues {
   time: string
 }
 
-/** `escort/extend.php` (POST `userid`, `id`): five more minutes. */
+/** `escort/extend.php` (POST `userid`, `id`): five more minutes, while time is left (not in the countdown), six times at most. */
 export interface EscortIdValues {
   userid: string
   id: string
 }
 
-/** `escort/end.php` (POST): the same reply for the real PIN and the duress PIN. */
+/**
+ * `escort/end.php` (POST): the same reply for the real PIN and the duress PIN. A wrong one is refused with
+ * "安全码错误，还可尝试N次"; the third wrong one in a row raises the walk's alarm ("安全码错误次数过多，已通知保卫处").
+ */
 export interface EscortEndValues extends EscortIdValues {
   pin: string
 }
@@ -82,6 +88,7 @@ export interface EscortWalk {
   endtime: string
   /** the planned end as epoch ms, for the phone's countdown */
   ends: number
+  /** a walk ended by the duress PIN reads 已安全到达 */
   state: EscortState
   /** when it ended (arrival or alarm); empty while it runs */
   endedtime: string

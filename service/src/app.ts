@@ -121,7 +121,7 @@ declare module 'fastify' {
      * what the office console hears at once: `alarm` ({ id, flood }) for each new alarm, `ack` ({ id, by })
      * when one is taken on, `reply`, `close` and `fix` ({ id }) when it is answered, ended or its phone sent a
      * position, `review` ({ kind }) when a post comes for review, `chat` ({ id }) when a
-     * user writes in a conversation
+     * user writes in a conversation, `escort` ({ id }) when a walk of 平安护航 starts, sends a fix, is extended or ends
      */
     officeEvents: EventEmitter
     /** how the SMS codes go out */

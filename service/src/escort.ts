@@ -25,7 +25,10 @@ export const shownState = (walk: Pick<WalkRow, 'state' | 'duress'>) => (walk.dur
 /** Raises (or finds) the walk's alarm and tells the desk of a new one. */
 export function raiseWalkAlarm(app: FastifyInstance, walkId: number, opts: Omit<Parameters<ReturnType<typeof walks>['raiseAlarm']>[1], 'nowMs'> = {}) {
   const raised = walks(app.db).raiseAlarm(walkId, { ...opts, nowMs: Date.now() })
-  if (raised?.created) app.officeEvents.emit('alarm', { id: raised.id, flood: 0 })
+  if (raised?.created) {
+    app.officeEvents.emit('alarm', { id: raised.id, flood: 0 })
+    app.officeEvents.emit('escort', { id: walkId })
+  }
   return raised
 }
 

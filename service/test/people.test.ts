@@ -180,7 +180,7 @@ describe('exporting one\'s data', () => {
     const zip = unzip(res.rawPayload)
     const read = (name: string) => JSON.parse(zip.get(name)!.toString('utf8'))
     expect([...zip.keys()].filter((n) => n.endsWith('.json')).sort()).toEqual(
-      ['account.json', 'alarms.json', 'chat.json', 'exchanges.json', 'feedback.json', 'messages.json', 'points.json', 'posts/comments.json', 'posts/exposures.json', 'posts/lost.json', 'posts/stories.json'].sort(),
+      ['account.json', 'alarms.json', 'chat.json', 'escort.json', 'exchanges.json', 'feedback.json', 'messages.json', 'points.json', 'posts/comments.json', 'posts/exposures.json', 'posts/lost.json', 'posts/stories.json'].sort(),
     )
     expect(read('account.json')).toMatchObject({ id: STUDENT, phone: STUDENT_PHONE, name: STUDENT_NAME, number: STUDENT_NUMBER, points: 120, head: files.head })
     const alarms = read('alarms.json') as { lon: number; lat: number }[]

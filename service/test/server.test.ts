@@ -84,6 +84,9 @@ describe('the started service', () => {
     ['TIME_ZONE', 'Asia/Nowhere', /TIME_ZONE must name a time zone such as Asia\/Shanghai, not "Asia\/Nowhere"/],
     ['POSITION_KEEP_DAYS', '0', /POSITION_KEEP_DAYS must be a whole number of days above 0, not "0"/],
     ['CHAT_MEDIA_KEEP_DAYS', 'a year', /CHAT_MEDIA_KEEP_DAYS must be a whole number of days above 0, not "a year"/],
+    ['ESCORT_GRACE_SECONDS', '1.5', /ESCORT_GRACE_SECONDS must be a whole number of seconds from 0 to 3600, not "1.5"/],
+    ['ESCORT_GRACE_SECONDS', '3601', /ESCORT_GRACE_SECONDS must be a whole number of seconds/],
+    ['ESCORT_KEEP_DAYS', '0', /ESCORT_KEEP_DAYS must be a whole number of days above 0, not "0"/],
   ])('exits with a message for %s=%s', async (name, value, message) => {
     const { out, ready } = start({ [name]: value })
     expect((await ready).code).toBe(1)

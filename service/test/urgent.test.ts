@@ -54,7 +54,7 @@ describe('alarms', () => {
       ['a longitude out of range', { lon: '200.5' }, '位置信息有误，报警未能记录'],
       ['a campus without its office', { campus: '桐林校区' }, '未知的报警校区，报警未能记录'],
       ['no campus', { campus: undefined }, '缺少报警校区，报警未能记录'],
-      ['an unknown kind', { type: '3' }, '报警类型有误，报警未能记录'],
+      ['an unknown kind', { type: '4' }, '报警类型有误，报警未能记录'],
     ])('refuses an alarm with %s, storing nothing', async (_, change, msg) => {
       const before = stored()
       const values = Object.fromEntries(Object.entries({ ...alarm, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string>

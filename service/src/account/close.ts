@@ -83,6 +83,9 @@ export function closeAccount(db: DB, userId: number): string[] {
     // alarms stay for the office's records: no number, address or position
     run("UPDATE urgent_alarms SET phone = '', source = '', pushid = '', lon = NULL, lat = NULL WHERE user_id = ?", userId)
     run('DELETE FROM urgent_fixes WHERE alarm_id IN (SELECT id FROM urgent_alarms WHERE user_id = ?)', userId)
+    // 平安护航: the walks, their fixes and contacts, and the PINs go; a walk's alarm stays as above
+    run('DELETE FROM escort_walks WHERE user_id = ?', userId)
+    run('DELETE FROM escort_pins WHERE user_id = ?', userId)
 
     // the row stays for the published posts' author; nothing in it names the person, and the
     // number is free to register again

@@ -26,12 +26,21 @@ export function* exportEntries(db: DB, root: string, userId: number): Generator<
   collect([user], 'head')
   yield json('account.json', { ...user, points: pointsOf(db, userId) })
   const alarms = rows<Record<string, unknown> & { id: number }>(
-    'SELECT id, phone, campus, lon, lat, type, addtime, raised_at, replayis, replaytime, replaycontent, closed_at, outcome FROM urgent_alarms WHERE user_id = ? ORDER BY id',
+    'SELECT id, phone, campus, lon, lat, type, addtime, raised_at, replayis, replaytime, replaycontent, closed_at, outcome FROM urgent_alarms WHERE user_id = ? AND duress = 0 ORDER BY id',
     userId,
   )
   const fixes = db.prepare('SELECT lon, lat, accuracy, time, addtime FROM urgent_fixes WHERE alarm_id = ? ORDER BY id')
   for (const alarm of alarms) alarm.fixes = fixes.all(alarm.id)
   yield json('alarms.json', alarms)
+  // 平安护航: a walk ended by the duress PIN reads as arrived here too, and its silent alarm is left out above
+  const walks = rows<Record<string, unknown> & { id: number }>(
+    `SELECT id, destination, campus, minutes, contact, addtime, endtime, CASE WHEN duress = 1 THEN '已安全到达' ELSE state END AS state, endedtime
+     FROM escort_walks WHERE user_id = ? ORDER BY id`,
+    userId,
+  )
+  const walkFixes = db.prepare('SELECT lon, lat, accuracy, time FROM escort_fixes WHERE walk_id = ? ORDER BY id')
+  for (const walk of walks) walk.fixes = walkFixes.all(walk.id)
+  yield json('escort.json', walks)
   yield json('posts/exposures.json', collect(rows('SELECT id, title, content, picture, video, lon, lat, anonymous, status, reason, addtime FROM exposures WHERE user_id = ? ORDER BY id', userId), 'picture', 'video'))
   yield json('posts/lost.json', collect(rows('SELECT id, type, campus, title, goods, triggertime, address, contact, content, picture, statususer, status, reason, addtime FROM lost WHERE user_id = ? ORDER BY id', userId), 'picture'))
   yield json('posts/stories.json', collect(rows('SELECT id, title, content, describe, status, reason, addtime FROM stories WHERE user_id = ? ORDER BY id', userId), 'content'))

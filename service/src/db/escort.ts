@@ -97,11 +97,11 @@ export const walks = repository((db) => {
   const arrive = db.prepare<[number, number, number]>(
     `UPDATE escort_walks SET state = '已安全到达', endedtime = campus_now(), ended_ms = ?, pin_tries = 0, duress = ? WHERE id = ? AND state = '护航中'`,
   )
-  const insertFix = db.prepare<[number, number, number, number, string, number]>(
-    `INSERT INTO escort_fixes (walk_id, lon, lat, accuracy, time, addtime, arrived_ms) VALUES (?, ?, ?, ?, campus_now(?), campus_now(), ?)`,
+  const insertFix = db.prepare<[number, number, number, number, string, number, number]>(
+    `INSERT INTO escort_fixes (walk_id, lon, lat, accuracy, time, time_ms, addtime, arrived_ms) VALUES (?, ?, ?, ?, campus_now(?), ?, campus_now(), ?)`,
   )
+  const near = db.prepare<[number, number, number], number>('SELECT COUNT(*) FROM escort_fixes WHERE walk_id = ? AND time_ms > ? AND time_ms < ?').pluck()
   const fixCount = db.prepare<[number], number>('SELECT COUNT(*) FROM escort_fixes WHERE walk_id = ?').pluck()
-  const lastFixMs = db.prepare<[number], number | null>('SELECT MAX(arrived_ms) FROM escort_fixes WHERE walk_id = ?').pluck()
   const fixes = db.prepare<[number], WalkFixRow>('SELECT walk_id, lon, lat, accuracy, time, addtime, arrived_ms FROM escort_fixes WHERE walk_id = ? ORDER BY id')
   const lastFix = db.prepare<[number], WalkFixRow>(
     'SELECT walk_id, lon, lat, accuracy, time, addtime, arrived_ms FROM escort_fixes WHERE walk_id = ? ORDER BY id DESC LIMIT 1',
@@ -149,9 +149,10 @@ export const walks = repository((db) => {
     /** false when the walk was no longer running */
     arrive: (id: number, duress: boolean, nowMs: number) => arrive.run(nowMs, duress ? 1 : 0, id).changes > 0,
     addFix: (walkId: number, fix: { lon: number; lat: number; accuracy: number; timeMs: number; arrivedMs: number }) =>
-      void insertFix.run(walkId, fix.lon, fix.lat, fix.accuracy, at(fix.timeMs), fix.arrivedMs),
+      void insertFix.run(walkId, fix.lon, fix.lat, fix.accuracy, at(fix.timeMs), fix.timeMs, fix.arrivedMs),
+    /** whether a fix the phone took within `ms` of `timeMs` is kept */
+    hasFixNear: (walkId: number, timeMs: number, ms: number) => (near.get(walkId, timeMs - ms, timeMs + ms) ?? 0) > 0,
     fixCount: (walkId: number) => fixCount.get(walkId) ?? 0,
-    lastFixMs: (walkId: number) => lastFixMs.get(walkId) ?? undefined,
     fixes: (walkId: number) => fixes.all(walkId),
     lastFix: (walkId: number) => lastFix.get(walkId),
     allRunning: () => allRunning.all(),

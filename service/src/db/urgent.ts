@@ -113,9 +113,9 @@ const at = (ms: number) => `${((ms - Date.now()) / 1000).toFixed(3)} seconds`
 const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at,
                        CASE a.raised_at WHEN '' THEN a.addtime ELSE a.raised_at END AS raised_at, a.delayed,
-                       a.closed_at, a.closed_by, a.outcome, a.note, a.duress,
-                       a.escort_id, w.destination AS escort_destination, w.campus AS escort_campus,
-                       CASE WHEN u.suspended <> '' THEN 1 ELSE 0 END AS suspended
+                       a.closed_at, a.closed_by, a.outcome, a.note,
+                       CASE WHEN u.suspended <> '' THEN 1 ELSE 0 END AS suspended, a.duress,
+                       a.escort_id, w.destination AS escort_destination, w.campus AS escort_campus
                 FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN escort_walks w ON w.id = a.escort_id`
 
 export const alarms = repository((db) => {

@@ -121,7 +121,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
   const feed = new Feed((hash) => staffSessions(app.db).live(hash, Date.now() - idleMs) !== undefined)
   app.metrics.countStreams('console', () => feed.size)
   // what the desks hear at once; each event names only what to read again, never a user's words
-  const heard = ['alarm', 'ack', 'reply', 'close', 'fix', 'review', 'chat'] as const
+  const heard = ['alarm', 'ack', 'reply', 'close', 'fix', 'review', 'chat', 'escort'] as const
   const relays = heard.map((name) => [name, (data: unknown) => feed.send(name, data)] as const)
   for (const [name, relay] of relays) app.officeEvents.on(name, relay)
   app.addHook('preClose', async () => {

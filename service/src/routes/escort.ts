@@ -31,6 +31,7 @@ const WRONG_PIN = '安全码错误'
 const TOO_MANY = '安全码错误次数过多，已通知保卫处'
 const ENDED = '护航已结束'
 const NO_WALK = '无此护航记录'
+const ALARMED = '护航已报警，保卫处正在处理'
 
 const fix = ({ lon, lat, accuracy, time }: WalkFixRow): EscortFix => ({ lon, lat, accuracy, time })
 export const walkOf = (row: WalkRow): EscortWalk => ({
@@ -142,6 +143,7 @@ export default async function escort(app: FastifyInstance) {
         nowMs: Date.now(),
       })
       if (id === undefined) return fail('您已有进行中的护航')
+      app.officeEvents.emit('escort', { id })
       const walk = walks(app.db).byId(id)!
       const origin = `${request.protocol}://${request.host}`
       return ok({ id, endtime: walk.endtime, ends: walk.ends_ms, contacturl: token ? `${origin}/escort/c/${token}` : '' })
@@ -171,21 +173,17 @@ export default async function escort(app: FastifyInstance) {
     const live = alarm ? alarms(app.db).live(alarm.id) : undefined
     if (walk.state !== '护航中' && !(live && tracking(live, now))) return fail(ENDED)
     const stored = walks(app.db).fixCount(walk.id)
-    const last = walks(app.db).lastFixMs(walk.id)
-    if (last !== undefined && now - last < FIX_EVERY_MS) return ok({ fixes: stored })
+    const phoneTime = request.query.time ? Number(request.query.time) : now
+    // fixes kept while offline come later, together; a clock a day off is no time of this fix
+    const timeMs = Math.abs(phoneTime - now) < 86_400_000 ? phoneTime : now
+    // a resend, or a too-eager phone: answered, and only one fix of each few seconds kept
+    if (walks(app.db).hasFixNear(walk.id, timeMs, FIX_EVERY_MS)) return ok({ fixes: stored })
     if (stored >= FIXES_PER_WALK) return fail('位置上报次数已达上限')
     const sent = fixesOfUser.hit(String(request.userId), now)
     if (sent.over) return fail(`位置上报过于频繁，${retryText(sent.retryMs)}`)
-    const phoneTime = request.query.time ? Number(request.query.time) : now
-    const point = {
-      lon,
-      lat,
-      accuracy: request.query.accuracy ? Number(request.query.accuracy) : 0,
-      // fixes kept while offline come later; a clock a day off is no time of this fix
-      timeMs: Math.abs(phoneTime - now) < 86_400_000 ? phoneTime : now,
-      arrivedMs: now,
-    }
+    const point = { lon, lat, accuracy: request.query.accuracy ? Number(request.query.accuracy) : 0, timeMs, arrivedMs: now }
     walks(app.db).addFix(walk.id, point)
+    if (walk.state === '护航中') app.officeEvents.emit('escort', { id: walk.id })
     if (live) {
       alarms(app.db).addFix(live.id, point)
       app.officeEvents.emit('fix', { id: live.id })
@@ -203,6 +201,7 @@ export default async function escort(app: FastifyInstance) {
     if (walk.ends_ms <= now) return fail('护航时间已到，请输入安全码')
     if (!walks(app.db).extend(walk.id, walk.ends_ms + EXTEND_MS, EXTENSIONS_MOST)) return fail(`最多延长${EXTENSIONS_MOST}次`)
     const next = walks(app.db).byId(walk.id)!
+    app.officeEvents.emit('escort', { id: walk.id })
     return ok({ endtime: next.endtime, ends: next.ends_ms })
   })
 
@@ -212,7 +211,7 @@ export default async function escort(app: FastifyInstance) {
     async (request) => {
       const walk = walks(app.db).ofOwner(Number(request.query.id), request.userId)
       if (!walk) return nodata(NO_WALK)
-      if (walk.state !== '护航中') return fail(walk.state === '已报警' && !walk.duress ? TOO_MANY_OR_ALARM : ENDED)
+      if (walk.state !== '护航中') return fail(walk.state === '已报警' && !walk.duress ? ALARMED : ENDED)
       const stored = pins(app.db).get(request.userId)
       if (!stored) return fail('请先设置安全码')
       // counted before the hash: parallel guesses cannot slip past the count
@@ -224,7 +223,7 @@ export default async function escort(app: FastifyInstance) {
         stored.duress_hash ? verifyPassword(pin, stored.duress_hash) : Promise.resolve(false),
       ])
       if (right) {
-        walks(app.db).arrive(walk.id, false, Date.now())
+        if (walks(app.db).arrive(walk.id, false, Date.now())) app.officeEvents.emit('escort', { id: walk.id })
         return ok({ state: '已安全到达' as const })
       }
       if (forced) {
@@ -258,4 +257,3 @@ export default async function escort(app: FastifyInstance) {
   )
 }
 
-const TOO_MANY_OR_ALARM = '护航已报警，保卫处正在处理'

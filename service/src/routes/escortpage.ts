@@ -50,7 +50,8 @@ export default async function escortPage(app: FastifyInstance) {
     ]
     let position = '<p>暂无位置信息。</p>'
     if (fix) {
-      const map = `https://uri.amap.com/marker?position=${fix.lon},${fix.lat}&coordinate=baidu&callnative=0`
+      // the fixes are BD-09, which Baidu's marker page takes as they are
+      const map = `https://api.map.baidu.com/marker?location=${fix.lat},${fix.lon}&coord_type=bd09ll&title=${encodeURIComponent('最后位置')}&content=${encodeURIComponent(fix.time)}&output=html&src=weiyuantong`
       position = `<h2>最后位置</h2><dl><dt>坐标（BD-09）</dt><dd>${fix.lon.toFixed(6)}, ${fix.lat.toFixed(6)}</dd><dt>时间</dt><dd>${escapeHtml(fix.time)}</dd></dl>
 <p><a href="${escapeHtml(map)}" rel="noopener noreferrer" target="_blank">在地图中查看</a></p>`
     }

@@ -45,7 +45,9 @@ CREATE TABLE escort_fixes (
   lon        REAL NOT NULL CHECK (lon BETWEEN -180 AND 180),
   lat        REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
   accuracy   REAL NOT NULL DEFAULT 0,
+  -- the phone's time of the fix (also as epoch ms: fixes kept offline arrive together), and the arrival
   time       TEXT NOT NULL,
+  time_ms    INTEGER NOT NULL,
   addtime    TEXT NOT NULL,
   arrived_ms INTEGER NOT NULL
 );
