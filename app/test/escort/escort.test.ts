@@ -256,6 +256,19 @@ describe('the PIN', () => {
     expect(service.sent(END)).toHaveLength(3)
     expect(readKey('escortwalk')).toMatchObject({ id: 31 })
   })
+
+  it('closes a walk the service no longer knows', async () => {
+    service.on(END, { status: 'nodata', msg: '无此护航记录' })
+    keepWalk()
+    await openWalk()
+    await tap('arrived')
+    await typePin('walk-pin', '1234', 'pin-ok')
+    expect(dialogText()).toContain('无此护航记录')
+    dialogButtons()[0].click()
+    await flush()
+    expect(readKey('escortwalk')).toBeUndefined()
+    expect($('no-walk')).not.toBeNull()
+  })
 })
 
 describe('while walking', () => {

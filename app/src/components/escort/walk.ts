@@ -167,6 +167,8 @@ export async function endWalk(pin: string): Promise<EndResult> {
     void sendFixes().finally(dropWalk)
     return { ok: true }
   }
+  // the service knows no such walk of this user's: nothing is left to end on the phone
+  if (reply.status === 'nodata') dropWalk()
   return { ok: false, message: reply.msg || UNAVAILABLE }
 }
 
