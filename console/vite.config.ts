@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig } from 'vite'
+import { compression } from 'vite-plugin-compression2'
 
 const service = `http://localhost:${process.env.SERVICE_PORT ?? 8080}`
 
@@ -14,6 +15,8 @@ export default defineConfig({
     vue(),
     // Element Plus components and their styles, imported one by one as the templates use them
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    // as the app's: the service sends the form the browser accepts
+    compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|json)$/, threshold: 512 }),
   ],
   resolve: {
     alias: {
@@ -34,7 +37,8 @@ export default defineConfig({
           // uses them; Element Plus is split by where its components are used, so that the sign-in
           // page carries only its own.
           groups: [
-            { name: 'charts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 3 },
+            // ECharts and its renderer, in files of the 统计 page alone, each under the 500 kB warning
+            { name: 'charts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 3, maxSize: 400 * 1024 },
             { name: 'editor', test: /node_modules[\\/](@tiptap|prosemirror-|orderedmap|rope-sequence|w3c-keyname|linkifyjs|dompurify)/, priority: 3 },
             { name: 'vue', test: /node_modules[\\/]@?vue[\\/-]/, priority: 2 },
           ],

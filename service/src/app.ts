@@ -321,7 +321,16 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   await app.register(officeApi, { prefix: '/office/api', token: opts.officeToken, console: { idleMs: opts.staffIdleMs ?? STAFF_IDLE_MS, mapKey: opts.appSettings?.mapKey } })
   const consoleDir = resolve(opts.consoleDir ?? join(repoRoot, 'console/dist'))
   if (existsSync(consoleDir)) {
-    await app.register(fastifyStatic, { root: consoleDir, prefix: '/office/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/office/',
+      decorateReply: false,
+      index: ['index.html'],
+      // compressed at build time; hashed files never change under their name, the page is asked again
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => void res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
   } else {
     app.log.warn(`the office console is not built yet (${consoleDir}): run npm run build`)
   }

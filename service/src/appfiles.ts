@@ -1,11 +1,15 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Hashed build files never change under their name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The longest the built page is kept unchanged, for replies that change with time alone. */
+const PAGE_MAX_AGE_MS = 60_000
 
 /** The replies the home page asks for first, written into index.html so that it can show them at once. */
 export const BOOT_ENDPOINTS = ['banner.php', 'announcement/up.php'] as const
@@ -31,6 +35,7 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
   const indexFile = join(opts.root, 'index.html')
   // Read again after a new build, whose index.html names other assets.
   let template: { mtime: number; html: string } | undefined
+  const templateMtime = () => template?.mtime ?? 0
   function readTemplate(): string | undefined {
     try {
       const mtime = statSync(indexFile).mtimeMs
@@ -41,9 +46,25 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
     }
   }
 
-  async function indexHtml(request: FastifyRequest, reply: FastifyReply) {
-    const page = readTemplate()
-    if (!page) return reply.callNotFound()
+  // The page is built once for each change of its template or of what its first replies read
+  // (banners and articles, counted by triggers), and kept compressed, so that a campus opening the app
+  // at once after a notice costs a lookup per request, not two replies and a compression each.
+  const version = app.db.prepare<[], number>('SELECT version FROM home_version WHERE id = 1').pluck()
+  interface Built {
+    key: string
+    at: number
+    boot: string
+    html: string
+    etag: string
+    encoded: Map<string, Buffer>
+  }
+  let built: Built | undefined
+  let building: Promise<Built | undefined> | undefined
+
+  async function build(): Promise<Built | undefined> {
+    const template = readTemplate()
+    if (!template) return undefined
+    const key = `${templateMtime()}:${version.get()}`
     const boot: Record<string, unknown> = {}
     await Promise.all(
       BOOT_ENDPOINTS.map(async (endpoint) => {
@@ -51,20 +72,53 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
         if (res.statusCode === 200) boot[endpoint] = res.json()
       }),
     )
+    const bootJson = scriptJson(boot)
+    // the same replies as before: the page and its compressed forms stand
+    if (built && built.boot === bootJson && built.key.split(':')[0] === key.split(':')[0]) return { ...built, key, at: Date.now() }
     const banner = boot['banner.php'] as { status?: string; data?: Array<{ cover?: unknown }> } | undefined
     const cover = banner?.status === 'success' ? banner.data?.[0]?.cover : undefined
     const picture = typeof cover === 'string' && FILE_PATH.test(cover) ? `/userfile/${attribute(cover)}` : undefined
     const preload = picture ? `<link rel="preload" as="image" fetchpriority="high" href="${picture}">` : ''
     // The picture stands over the place where the carousel will show it, until the carousel shows it.
     const shell = picture ? `<img class="boot-banner" src="${picture}" alt="">` : ''
-    const html = page
-      .replace('</head>', `${preload}<script type="application/json" id="boot-replies">${scriptJson(boot)}</script></head>`)
+    const html = template
+      .replace('</head>', `${preload}<script type="application/json" id="boot-replies">${bootJson}</script></head>`)
       .replace('<div id="app"></div>', `${shell}<div id="app"></div>`)
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
+    return { key, at: Date.now(), boot: bootJson, html, etag, encoded: new Map() }
+  }
+
+  async function current(): Promise<Built | undefined> {
+    if (!readTemplate()) return undefined
+    if (built && built.key === `${templateMtime()}:${version.get()}` && Date.now() - built.at < PAGE_MAX_AGE_MS) return built
+    // one rebuild at a time: a burst of requests waits for the same one
+    building ??= build()
+      .then((page) => (built = page))
+      .finally(() => (building = undefined))
+    return building
+  }
+
+  function encoded(page: Built, encoding: 'br' | 'gzip'): Buffer {
+    let body = page.encoded.get(encoding)
+    if (!body) {
+      // qualities that cost a fraction of a millisecond on a page this size, for nearly the same bytes
+      body = encoding === 'br'
+        ? brotliCompressSync(page.html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipSync(page.html, { level: 6 })
+      page.encoded.set(encoding, body)
+    }
+    return body
+  }
+
+  async function indexHtml(request: FastifyRequest, reply: FastifyReply) {
+    const page = await current()
+    if (!page) return reply.callNotFound()
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', page.etag)
+    if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
     const accepted = String(request.headers['accept-encoding'] ?? '')
-    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(brotliCompressSync(html))
-    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(gzipSync(html))
-    return reply.send(html)
+    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(encoded(page, 'br'))
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(encoded(page, 'gzip'))
+    return reply.send(page.html)
   }
 
   app.get('/', indexHtml)

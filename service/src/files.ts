@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import { createRequire } from 'node:module'
+import type Sharp from 'sharp'
 import { blankVideoPlace } from './metadata'
 import { Refusal } from './reply'
 
@@ -34,8 +35,16 @@ export const refusals: Record<UploadKind, { type: string; size: string }> = {
 // Phone cameras reach about 50 megapixels; a small file claiming more is a decompression bomb.
 const MAX_PIXELS = 60_000_000
 
-// A picture is re-encoded once: libvips' cache of decoded images would only hold memory.
-sharp.cache(false)
+// libvips and its thread pool load with the first picture, not at every start of the service
+let loaded: typeof Sharp | undefined
+function sharp(...args: Parameters<typeof Sharp>): ReturnType<typeof Sharp> {
+  if (!loaded) {
+    loaded = createRequire(import.meta.url)('sharp') as typeof Sharp
+    // A picture is re-encoded once: libvips' cache of decoded images would only hold memory.
+    loaded.cache(false)
+  }
+  return loaded(...args)
+}
 
 export interface DecodeLimits {
   /** pictures decoded at once in the whole service */

@@ -117,3 +117,64 @@ describe('the replies written into index.html', () => {
     expect((bootOf(res.body)['banner.php'] as { status: string }).status).toBe('nodata')
   })
 })
+
+describe('the page kept in memory', () => {
+  // the tests above leave the home page without banners
+  beforeAll(() => void app.db.prepare("UPDATE banners SET place = 'home'").run())
+  const setFirstTitle = (title: string) =>
+    app.db.prepare("UPDATE banners SET title = ? WHERE id = (SELECT id FROM banners WHERE place = 'home' ORDER BY sort, id LIMIT 1)").run(title)
+
+  it('answers 300 requests at once with the same page and ETag, and 304 to a phone that has it', async () => {
+    setFirstTitle('同一页面')
+    const replies = await Promise.all(Array.from({ length: 300 }, () => page({ 'accept-encoding': 'br' })))
+    expect(new Set(replies.map((r) => r.statusCode))).toEqual(new Set([200]))
+    const etags = new Set(replies.map((r) => r.headers.etag))
+    expect(etags.size).toBe(1)
+    expect(new Set(replies.map((r) => r.rawPayload.toString('base64'))).size).toBe(1)
+    const again = await page({ 'if-none-match': String([...etags][0]) })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+  })
+
+  it('is built again at once when a banner changes, and not for other writes', async () => {
+    setFirstTitle('第一版')
+    const first = await page()
+    app.db.prepare("UPDATE users SET name = name WHERE id = 1").run()
+    expect((await page()).headers.etag).toBe(first.headers.etag)
+    setFirstTitle('第二版')
+    const second = await page()
+    expect(second.headers.etag).not.toBe(first.headers.etag)
+    expect((bootOf(second.body)['banner.php'] as { data: Array<{ title: string }> }).data[0].title).toBe('第二版')
+    expect((await page({ 'if-none-match': String(first.headers.etag) })).statusCode).toBe(200)
+  })
+})
+
+describe('the built console', () => {
+  let office: FastifyInstance
+  let consoleDir: string
+  beforeAll(async () => {
+    consoleDir = mkdtempSync(join(tmpdir(), 'wyt-console-'))
+    mkdirSync(join(consoleDir, 'assets'))
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>卫苑通 保卫处工作台</title>')
+    writeFileSync(join(consoleDir, 'assets/SignIn-abc123.js'), SCRIPT)
+    writeFileSync(join(consoleDir, 'assets/SignIn-abc123.js.br'), brotliCompressSync(SCRIPT))
+    writeFileSync(join(consoleDir, 'assets/SignIn-abc123.js.gz'), gzipSync(SCRIPT))
+    office = await build({ appDir, consoleDir })
+  })
+  afterAll(async () => {
+    await office.close()
+    rmSync(consoleDir, { recursive: true, force: true })
+  })
+
+  it('sends its hashed files compressed and cached for a year, and its page revalidated', async () => {
+    const script = await office.inject({ method: 'GET', url: '/office/assets/SignIn-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(script.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(script.rawPayload).toString()).toBe(SCRIPT)
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const zipped = await office.inject({ method: 'GET', url: '/office/assets/SignIn-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(SCRIPT)
+    const page = await office.inject({ method: 'GET', url: '/office/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+})
