@@ -37,8 +37,9 @@ export default defineConfig({
           // uses them; Element Plus is split by where its components are used, so that the sign-in
           // page carries only its own.
           groups: [
-            // ECharts and its renderer, in files of the 统计 page alone, each under the 500 kB warning
-            { name: 'charts', test: /node_modules[\\/](echarts|zrender)[\\/]/, priority: 3, maxSize: 400 * 1024 },
+            // ECharts and its renderer in two files of the 统计 page alone, each under the 500 kB warning
+            { name: 'render', test: /node_modules[\\/]zrender[\\/]/, priority: 4 },
+            { name: 'charts', test: /node_modules[\\/]echarts[\\/]/, priority: 3 },
             { name: 'editor', test: /node_modules[\\/](@tiptap|prosemirror-|orderedmap|rope-sequence|w3c-keyname|linkifyjs|dompurify)/, priority: 3 },
             { name: 'vue', test: /node_modules[\\/]@?vue[\\/-]/, priority: 2 },
           ],
