@@ -17,6 +17,8 @@ export const SERVICE_ENV = {
   LOOKUPS_PER_SOURCE: '100000',
   // a run's data is thrown away: no backups of it beside the temporary folder
   BACKUP_EVERY_HOURS: '0',
+  // a walk that ran out is raised by the service within seconds, not a minute
+  ESCORT_GRACE_SECONDS: '5',
   // a key for the console's map; the journeys stand in for the map service itself
   WYT_MAP_KEY_WEB: 'e2eMapKey0000000000000000000000x',
 }

@@ -11,6 +11,10 @@ export interface StoredValues {
   remember: { phone: string; password: string; sealed?: boolean }
   /** the alarm this phone raised and follows until the office closes it; `time` epoch ms of raising */
   openalarm: { id: number; key: string; time: number; type: AlarmType; untracked?: true }
+  /** the running walk of 平安护航: `ends` epoch ms of its planned end */
+  escortwalk: { id: number; ends: number; destination: string; campus: string; userid: string }
+  /** fixes of the running walk that did not go out yet, oldest first */
+  escortfixes: Array<{ id: string; lon: string; lat: string; accuracy: string; time: string }>
 }
 export type StorageKey = keyof StoredValues
 

@@ -3,6 +3,11 @@
 export type ScreenName =
   | 'announcement/index'
   | 'announcement/view'
+  | 'escort/history'
+  | 'escort/pin'
+  | 'escort/start'
+  | 'escort/view'
+  | 'escort/walk'
   | 'exposure/index'
   | 'exposure/release'
   | 'exposure/releasepicturedelete'

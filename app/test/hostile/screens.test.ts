@@ -57,6 +57,12 @@ const FAMILIES: Record<string, Family> = {
     ['investigation/result', 'investigation/result.php'],
   ],
   feedback: [['feedback/index', 'feedback/index.php']],
+  escort: [
+    ['escort/start', 'escort/pinstate.php'],
+    ['escort/pin', 'escort/pinstate.php'],
+    ['escort/history', 'escort/list.php'],
+    ['escort/view', 'escort/view.php'],
+  ],
   messages: [['user/message/index', 'user/message/list.php']],
   'text pages': [
     ['user/about', 'singlepage.php'],

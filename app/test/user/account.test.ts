@@ -11,12 +11,12 @@ import { el, openScreen, pickSheet, tap, textOf, type, until } from './dom'
 const head = () => el('[data-win="account"] [data-test="head"]').getAttribute('src')
 
 describe('account screen', () => {
-  it('shows the avatar, the four rows and "退出登录"', async () => {
+  it('shows the avatar, its rows and "退出登录"', async () => {
     signIn({ head: 'head/7.jpg' })
     await openScreen('account', 'user/account')
     expect(textOf('.page-frame__title')).toBe('我的账户')
     expect(head()).toBe(`${config.filedomain}head/7.jpg`)
-    expect([...document.querySelectorAll('.van-cell__title')].map((c) => c.textContent?.trim())).toEqual(['修改头像', '修改登录密码', '导出我的数据', '注销账号'])
+    expect([...document.querySelectorAll('.van-cell__title')].map((c) => c.textContent?.trim())).toEqual(['修改头像', '修改登录密码', '平安护航安全码', '导出我的数据', '注销账号'])
   })
 
   it.each([

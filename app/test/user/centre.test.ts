@@ -53,7 +53,7 @@ describe('user centre', () => {
   it('shows the menu rows in order, the first with the points', async () => {
     await openCentre()
     const rows = [...document.querySelectorAll(centre('.user-centre__menu .van-cell__title'))].map((r) => r.textContent?.trim())
-    expect(rows).toEqual(['积分商城', '我的礼品', '我的安全故事', '积分规则', '使用手册', '意见反馈', '推荐给好友'])
+    expect(rows).toEqual(['积分商城', '我的礼品', '平安护航', '我的安全故事', '积分规则', '使用手册', '意见反馈', '推荐给好友'])
     const tiles = [...document.querySelectorAll(centre('.user-centre__tile-label'))].map((r) => r.textContent?.trim())
     expect(tiles).toEqual(['紧急报警', '保卫在线', '寻物招领', '曝光台'])
   })
@@ -64,6 +64,7 @@ describe('user centre', () => {
     ['"积分商城"', 'shop', 'shop'],
     ['"积分规则"', 'numberrule', 'numberrule'],
     ['"紧急报警"', 'userurgentindex', 'login'],
+    ['"平安护航"', 'escorthistory', 'login'],
     ['"使用手册"', 'about', 'about'],
     ['"推荐给好友"', 'friend', 'friend'],
     ['the profile block', 'profile', 'login'],
