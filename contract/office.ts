@@ -546,7 +546,8 @@ export interface UserFindBody extends OfficePage {
 
 const userCalls = {
   'user/find': duty<UserFindBody, OfficeUserRow[]>(),
-  'user/view': duty<Id, OfficeUserView>(),
+  // a person's page is on the record each time it is read, as the SMS outbox is
+  'user/view': duty<Id, OfficeUserView>('查看用户资料'),
   'user/unlock': duty<Id, null>('解除用户登录锁定'),
   'user/suspend': admin<Id & { reason: string }, null>('停用用户账号'),
   'user/restore': admin<Id, null>('恢复用户账号'),

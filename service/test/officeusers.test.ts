@@ -100,6 +100,7 @@ describe('users', () => {
     for (const key of ['posts', 'exchanges']) expect(Array.isArray(data[key])).toBe(true)
     expect(data).toHaveProperty('chat')
     expect(data).not.toHaveProperty('password_hash')
+    expect(lastAudit()).toMatchObject({ who: 'duty1', action: '查看用户资料' })
   })
 
   it('lifts the sign-in locks of an account, on the record', async () => {

@@ -175,6 +175,8 @@ describe('exporting one\'s data', () => {
   it('holds the account, alarms with positions, posts with pictures, chat, messages, points and exchanges, and nothing of another user', async () => {
     const res = await exportOf(String(STUDENT), student)
     expect(res.statusCode).toBe(200)
+    // the office's record says whose data left, and when
+    expect(app.db.prepare('SELECT who, action FROM staff_audit ORDER BY id DESC LIMIT 1').get()).toEqual({ who: `用户 ${STUDENT}`, action: '导出个人数据' })
     expect(res.headers['content-type']).toBe('application/zip')
     expect(res.headers['content-disposition']).toMatch(/^attachment/)
     const zip = unzip(res.rawPayload)

@@ -6,6 +6,7 @@ import { fail, ok } from '../reply'
 import { changeStaffPassword, endSession, record, signIn, STAFF_COOKIE, type StaffSession } from '../staff'
 import { page, pageOf } from '../values'
 import { SWEEP_ACTION } from '../retention'
+import { EXPORT_ACTION } from './user/account'
 
 const loginBody = {
   type: 'object',
@@ -187,7 +188,7 @@ export default async function consoleSession(app: FastifyInstance, options: { id
   })
 
   // the names the record goes by, for the page's filter: the sessions' own, every office call's and the sweep's
-  const actions = [...new Set(['登录', '登录失败', '退出登录', '修改密码', ...(options.actions ?? []), SWEEP_ACTION])]
+  const actions = [...new Set(['登录', '登录失败', '退出登录', '修改密码', ...(options.actions ?? []), SWEEP_ACTION, EXPORT_ACTION])]
   app.post<OfficeRoute<'audit/actions'>>('/audit/actions', async () => ok(actions))
 
   app.post<OfficeRoute<'audit/list'>>(

@@ -8,11 +8,14 @@ import { actingFor } from '../../auth'
 import { users } from '../../db/users'
 import { fail, ok } from '../../reply'
 import { checkCode, SMS_CODE } from '../../sms'
+import { record } from '../../staff'
 import { id, text, values } from '../../values'
 import { zipStream } from '../../zip'
 
 /** One export per user in this time: each reads every file of the user from disk. */
 export const EXPORT_EVERY_MS = 5 * 60_000
+/** How an export stands on the office's record: who took a person's data, and when. */
+export const EXPORT_ACTION = '导出个人数据'
 
 /** user/cancel.php and user/export.php: closing an account, and taking its data. */
 export default async function userAccount(app: FastifyInstance) {
@@ -55,6 +58,7 @@ export default async function userAccount(app: FastifyInstance) {
       lastExport.set(request.userId, now)
       for (const [user, at] of lastExport) if (now - at >= EXPORT_EVERY_MS) lastExport.delete(user)
       const entries = exportEntries(app.db, app.settings.userfileDir, request.userId)
+      record(app.db, { staffId: null, who: `用户 ${request.userId}`, action: EXPORT_ACTION, source: request.ip })
       return reply
         .header('content-type', 'application/zip')
         .header('content-disposition', `attachment; filename="weiyuantong-data-${request.userId}.zip"`)
