@@ -7,6 +7,7 @@ import { hostNotifier, loadToast, resetUi } from '@/host/ui'
 import { resetFakes, service } from './harness'
 import { unmountAll } from './mount'
 import { POLICY_VERSION } from '@contract/policy'
+import { resetConsentAsk } from '@/core/consent'
 
 installTransport(service.transport)
 installNotifier(hostNotifier)
@@ -25,6 +26,7 @@ afterEach(() => {
   unmountAll()
   resetWindows()
   resetUi()
+  resetConsentAsk()
   document.body.innerHTML = ''
 })
 

@@ -46,3 +46,9 @@ export function settleConsent(agreed: boolean): void {
   waiting = []
   for (const fn of answered) fn(agreed)
 }
+
+/** Tests start without a question on show. */
+export function resetConsentAsk(): void {
+  consentAsk.reason = undefined
+  waiting = []
+}
