@@ -7,7 +7,7 @@ import { hostNotifier, loadToast, resetUi } from '@/host/ui'
 import { resetFakes, service } from './harness'
 import { unmountAll } from './mount'
 import { POLICY_VERSION } from '@contract/policy'
-import { resetConsentAsk } from '@/core/consent'
+import { resetConsentAsk } from '@/components/consent/ask'
 
 installTransport(service.transport)
 installNotifier(hostNotifier)

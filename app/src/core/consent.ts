@@ -1,7 +1,6 @@
 // Whether the user agreed to the privacy policy: before that nothing personal leaves the phone (no
 // push id, no sign-in, no alarm's position). Only the check is here, on the first screen; the
-// dialog and what its answers do load when it is asked.
-import { reactive } from 'vue'
+// dialog and what its answers do load when it is asked (host/consent.ts).
 import { readKey } from './storage'
 
 /** Why the dialog is asked: the first start, a new version of the policy, a personal feature. */
@@ -25,30 +24,4 @@ export function hasConsent(): boolean {
 /** Agreed or declined once: the first start's question is behind. */
 export function consentAnswered(): boolean {
   return hasConsent() || stored()?.declined === true
-}
-
-/** The dialog on show (`reason`), over the windows open below `depth`; the host renders it. */
-export const consentAsk = reactive<{ reason?: ConsentReason; depth: number }>({ depth: 0 })
-let waiting: Array<(agreed: boolean) => void> = []
-
-/** Asks, or joins the question on show; true once agreed. */
-export function askConsent(reason: ConsentReason = 'feature'): Promise<boolean> {
-  return new Promise((resolve) => {
-    waiting.push(resolve)
-    consentAsk.reason ??= reason
-  })
-}
-
-/** The dialog's answer, once stored, to everyone who asked. */
-export function settleConsent(agreed: boolean): void {
-  consentAsk.reason = undefined
-  const answered = waiting
-  waiting = []
-  for (const fn of answered) fn(agreed)
-}
-
-/** Tests start without a question on show. */
-export function resetConsentAsk(): void {
-  consentAsk.reason = undefined
-  waiting = []
 }

@@ -1,5 +1,6 @@
 import { getUser } from '@/core/user'
-import { askConsent, hasConsent } from '@/core/consent'
+import { hasConsent } from '@/core/consent'
+import { askConsent } from './consent'
 import { openWin } from './windows'
 
 /** Opens the login screen; without the consent, only once it is given. */

@@ -5,7 +5,8 @@ import { readKey, writeKey, removeKey } from '@/core/storage'
 import { navLogin } from '@/host/login'
 import { closeWin } from '@/host/windows'
 import { platform } from '@/platform'
-import { checkPolicy, restart } from '@/components/consent/answers'
+import { restart } from '@/components/consent/answers'
+import { checkPolicy } from '@/components/consent/ask'
 import type { FakeReply } from '../fakes/service'
 import { fakes, service } from '../harness'
 import { flush, mountApp, mountScreen, openWindows, settle, signIn, toastText } from '../mount'
@@ -49,7 +50,7 @@ describe('the first start', () => {
     expect(shown()).toBe(true)
     expect(title()).toBe('个人信息保护指引')
     expect(document.querySelector('.guidepage')).toBeNull()
-    expect(document.querySelector('.root-screen')!.hasAttribute('inert')).toBe(true)
+    expect(document.querySelector('.host')!.hasAttribute('inert')).toBe(true)
     expect(registration).not.toHaveBeenCalled()
     expect(personal()).toEqual([])
 
@@ -57,6 +58,7 @@ describe('the first start', () => {
     await answer('agree')
     expect(readKey('consent')).toMatchObject({ version: 'r3' })
     expect(dialog()).toBeNull()
+    expect(document.querySelector('.host')!.hasAttribute('inert')).toBe(false)
     expect(document.querySelector('.guidepage')).not.toBeNull()
     expect(registration).toHaveBeenCalled()
     expect(service.sent('user/messagenumber.php')[0]?.headers.Authorization).toBe('Bearer token-7')
@@ -141,13 +143,14 @@ describe('the first start', () => {
     await settle()
     expect(openWindows()).toEqual(['privacy'])
     expect(shown()).toBe(false)
-    expect(document.querySelector('.win-layer')!.hasAttribute('inert')).toBe(false)
+    expect(document.querySelector('.host')!.hasAttribute('inert')).toBe(false)
     // a service without the page: the text the app ships, without a toast
     expect(document.querySelector('[data-test="content"]')!.textContent).toContain('180 天')
     expect(toastText()).toBe('')
     closeWin()
     await settle()
     expect(shown()).toBe(true)
+    expect(document.querySelector('.host')!.hasAttribute('inert')).toBe(true)
   })
 })
 

@@ -1,6 +1,6 @@
-// What the consent dialog's answers do, and the start's look for a new version of the policy.
+// What the consent dialog's answers do.
 import { POLICY_VERSION } from '@contract/policy'
-import { agreedVersion, askConsent, hasConsent, settleConsent, type ConsentReason } from '@/core/consent'
+import { hasConsent, type ConsentReason } from '@/core/consent'
 import { sendEvent } from '@/core/events'
 import { request } from '@/core/http'
 import { writeKey } from '@/core/storage'
@@ -33,7 +33,6 @@ export function within<T>(ms: number, work: Promise<T>, fallback: T): Promise<T>
 
 export function agree(version: string): void {
   writeKey('consent', { version, time: Date.now() })
-  settleConsent(true)
   sendEvent('consent')
 }
 
@@ -49,7 +48,6 @@ export async function withdraw(): Promise<void> {
   if (user) await within(3000, request('user/logout.php', { userid: String(user.id) }, { quiet: true }), undefined)
   removeUser()
   writeKey('consent', { declined: true, time: Date.now() })
-  settleConsent(false)
   sendEvent('logout')
   restart.run()
 }
@@ -63,13 +61,4 @@ export async function decline(reason: ConsentReason): Promise<void> {
     sendEvent('logout')
   }
   if (!hasConsent()) writeKey('consent', { declined: true, time: Date.now() })
-  settleConsent(false)
-}
-
-/** At a start with the consent: a version of the policy other than the one agreed to asks again. */
-export async function checkPolicy(): Promise<void> {
-  const agreed = agreedVersion()
-  if (!agreed) return
-  const now = await policyVersion()
-  if (now && now !== agreed && agreedVersion() === agreed) await askConsent('updated')
 }
