@@ -255,6 +255,8 @@ export interface FakeLocation {
   /** the position permission's state; `setPermission` tells the watchers */
   permission: PermissionState
   setPermission(state: PermissionState): void
+  /** how many are watching the permission now */
+  watching(): number
   adapter: Location
 }
 
@@ -271,6 +273,7 @@ export function createFakeLocation(): FakeLocation {
       fake.permission = state
       for (const fn of [...watchers]) fn(state, LOCATION_MESSAGES.denied)
     },
+    watching: () => watchers.size,
     adapter: {
       enabled: async () => fake.enabled,
       position(options = {}) {
