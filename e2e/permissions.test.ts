@@ -122,6 +122,7 @@ test.describe('the position refused', () => {
     await context.grantPermissions(['geolocation'])
     await expect(note).toHaveCount(0)
   })
+
   test('where the browser cannot tell, the line says what the position is for, and after a refused fix how to allow it', async ({ page }) => {
     // as in a browser without a Permissions API for the position
     await page.addInitScript(() => {
