@@ -1,31 +1,12 @@
-// The alarm board against a fake office service, and the lines that service answers with.
+// The alarm board on the fake office service, and the lines that service answers with.
 import { flushPromises, mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import AlarmBoard from '../src/views/AlarmBoard.vue'
 import { FakeEventSource } from './fakeEvents'
 
-/** A reply of the office service; any status but 200 is a refusal with `msg`. */
-export const envelope = (data: unknown, status = 200, msg = '') =>
-  new Response(JSON.stringify({ status: status === 200 ? 'success' : 'error', msg, data }), { status, headers: { 'content-type': 'application/json' } })
-
-/** A fake service, with live events from a fake: `answer` replies to each call; every call is kept. */
-export function fakeService(answer: (path: string, body: Record<string, unknown>) => Response) {
-  const sent: Array<{ path: string; body: Record<string, unknown> }> = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = url.replace(/^\/office\/api\//, '').replace(/\?.*$/, '')
-      const body = init?.body ? JSON.parse(String(init.body)) : {}
-      sent.push({ path, body })
-      return answer(path, body)
-    }),
-  )
-  vi.stubGlobal('EventSource', FakeEventSource)
-  return sent
-}
-
-/** The board on the fake service, once its first reads are in. */
+/** The board on the fake service, with live events from a fake, once its first reads are in. */
 export async function mountBoard() {
+  vi.stubGlobal('EventSource', FakeEventSource)
   const wrapper = mount(AlarmBoard, { attachTo: document.body })
   await flushPromises()
   return wrapper

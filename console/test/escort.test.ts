@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import EscortPlaces from '../src/views/EscortPlaces.vue'
-import { alarmLine, envelope, fakeService, mountBoard, stored } from './alarmBoard'
+import { alarmLine, mountBoard, stored } from './alarmBoard'
 import { FakeEventSource } from './fakeEvents'
+import { envelope, fakeService, type Replies } from './fakeService'
 
 /** A fake service: each call's reply by its path, and every body sent. */
-const service = (replies: Record<string, (body: Record<string, unknown>) => Response>) =>
-  fakeService((path, body) => (replies[path] ?? (() => envelope(null, 404, '未找到')))(body))
+const service = (replies: Replies) => fakeService(replies, () => envelope(null, 404, '未找到'))
 
 // the service's clock is an hour ahead of the desk's: the countdown and the fix's age must not care
 const SERVICE_AHEAD = 3_600_000
@@ -46,7 +46,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function board(replies: Record<string, (body: Record<string, unknown>) => Response>) {
+async function board(replies: Replies) {
   const sent = service({ 'urgent/list': () => envelope([]), ...replies })
   const wrapper = await mountBoard()
   const walkRow = (id: number) => wrapper.find(`.escorts tr.escort-row-${id}`)

@@ -1,8 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { agoText, distanceMetres, fixesOf, storedTime } from '../src/views/track'
-import { alarmLine as alarm, envelope, fakeService, mountBoard, stored } from './alarmBoard'
+import { alarmLine as alarm, mountBoard, stored } from './alarmBoard'
 import { FakeEventSource } from './fakeEvents'
+import { envelope, fakeService } from './fakeService'
 
 // four fixes 15 s apart, walking north about 111 m each (a thousandth of a degree of latitude)
 const walk = (lastAt: number) =>
@@ -18,7 +19,7 @@ afterEach(() => {
 })
 
 async function board(lines: () => unknown, onCall: (path: string, body: Record<string, unknown>) => Response | undefined = () => undefined) {
-  const calls = fakeService((path, body) => onCall(path, body) ?? envelope(path === 'urgent/list' ? lines() : {}))
+  const calls = fakeService({}, (path, body) => onCall(path, body) ?? envelope(path === 'urgent/list' ? lines() : {}))
   const wrapper = await mountBoard()
   return { wrapper, calls, row: (id: number) => wrapper.find(`.alarm-row-${id}`) }
 }
