@@ -83,5 +83,17 @@ export function useHoldToAlarm<T = void>(options: HoldToAlarmOptions<T>) {
     options.fire(target)
   }
 
-  return { holding, held, press, release, move, lift, activate }
+  /** The button's listeners, for `v-on`. A cancelled touchend keeps a lifted finger from tapping the dialog that appeared under it. */
+  const on = (target: T) => ({
+    pointerdown: (event: PointerEvent) => press(event, target),
+    pointermove: move,
+    pointerup: release,
+    click: () => activate(target),
+    pointercancel: lift,
+    pointerleave: lift,
+    touchend: (event: Event) => event.preventDefault(),
+    contextmenu: (event: Event) => event.preventDefault(),
+  })
+
+  return { holding, held, on }
 }

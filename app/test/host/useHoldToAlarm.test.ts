@@ -26,12 +26,7 @@ beforeEach(() => {
   button = document.createElement('button')
   // the button lies at x 0..300, y 100..150
   button.getBoundingClientRect = () => new DOMRect(0, 100, 300, 50)
-  button.addEventListener('pointerdown', (e) => hold.press(e, '雁湖校区'))
-  button.addEventListener('pointermove', hold.move)
-  button.addEventListener('pointerup', hold.release)
-  button.addEventListener('pointercancel', hold.lift)
-  button.addEventListener('pointerleave', hold.lift)
-  button.addEventListener('click', () => hold.activate('松岗校区'))
+  for (const [type, listener] of Object.entries(hold.on('雁湖校区'))) button.addEventListener(type, listener as EventListener)
   document.body.append(button)
 })
 
@@ -69,9 +64,9 @@ describe('holding the alarm button', () => {
     ['a second press while held does not start again', [['down'], ['wait', 2000], ['down'], ['wait', 1000]], ['雁湖校区']],
     ['a new hold after a release counts from 3 again', [['down'], ['wait', 2500], ['up'], ['wait', 10], ['down'], ['wait', 2999]], []],
     ['a press while the alarm is asked for does nothing', [['busy', true], ['down'], ['wait', 4000]], []],
-    ['a click no pointer made fires at once for the clicked button', [['click']], ['松岗校区']],
+    ['a click no pointer made fires at once', [['click']], ['雁湖校区']],
     ['a click that follows a lifted pointer is a short tap', [['down'], ['wait', 300], ['up'], ['click'], ['wait', 5000]], []],
-    ['a click a moment after the tap is a keyboard’s again', [['down'], ['up'], ['click'], ['wait', 1], ['click']], ['松岗校区']],
+    ['a click a moment after the tap is a keyboard’s again', [['down'], ['up'], ['click'], ['wait', 1], ['click']], ['雁湖校区']],
     ['a click while the alarm is asked for does nothing', [['busy', true], ['click']], []],
     ['a click while held does nothing more than the hold', [['down'], ['wait', 1000], ['click'], ['wait', 2000]], ['雁湖校区']],
   ])('%s', async (_, steps, expected) => {
@@ -102,6 +97,12 @@ describe('holding the alarm button', () => {
     toast('我们已经收到您的报警')
     await run([['down'], ['wait', 200], ['up'], ['wait', 300]])
     expect(toastText()).toBe('我们已经收到您的报警')
+  })
+
+  it.each(['touchend', 'contextmenu'])('cancels the %s of a press, so that the lifted finger taps no dialog and opens no menu', (type) => {
+    const event = new Event(type, { cancelable: true })
+    button.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
   })
 
   it('stops counting when its scope ends', async () => {
