@@ -1,17 +1,20 @@
 import type { OfficeUserRow, OfficeUserView } from '../../../contract/office'
 import type { FailureRow } from './loginfailures'
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 const ROW = 'SELECT id, phone, name, type, number, created, suspended, suspended_at FROM users'
 
 /** The office's reading of app accounts, and their suspension. */
 export const officeUsers = repository((db) => {
-  const byPhone = db.prepare<[string, number, number], OfficeUserRow>(`${ROW} WHERE phone GLOB ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const byName = db.prepare<[string, number, number], OfficeUserRow>(`${ROW} WHERE instr(name, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const latest = db.prepare<[number, number], OfficeUserRow>(`${ROW} ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const bySource = db.prepare<[string, number, number], OfficeUserRow>(
-    `${ROW} WHERE id IN (SELECT user_id FROM urgent_alarms WHERE source = ? AND user_id IS NOT NULL) ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
+  const list = { select: ROW, keysFrom: 'FROM users', order: 'id DESC' }
+  const byPhone = keysetPages<OfficeUserRow, [string]>(db, { ...list, where: 'phone GLOB ?' })
+  const byName = keysetPages<OfficeUserRow, [string]>(db, { ...list, where: 'instr(name, ?) > 0' })
+  const latest = keysetPages<OfficeUserRow>(db, list)
+  const bySource = keysetPages<OfficeUserRow, [string]>(db, {
+    ...list,
+    where: 'id IN (SELECT user_id FROM urgent_alarms WHERE source = ? AND user_id IS NOT NULL)',
+  })
   const one = db.prepare<[number], OfficeUserRow>(`${ROW} WHERE id = ?`)
   const locks = db.prepare<[number], FailureRow>('SELECT * FROM login_failures WHERE user_id = ? ORDER BY first_at DESC LIMIT 50')
   const alarms = db.prepare<[number], OfficeUserView['alarms'][number]>(
@@ -37,11 +40,11 @@ export const officeUsers = repository((db) => {
   // GLOB's own signs are no digits, so a number's start needs no escaping
   return {
     find(filter: { q?: string; source?: string }, start: number, number: number): OfficeUserRow[] {
-      if (filter.source !== undefined) return bySource.all(filter.source, number, start)
+      if (filter.source !== undefined) return bySource([filter.source], start, number)
       const q = filter.q ?? ''
-      if (!q) return latest.all(number, start)
-      if (/^[0-9]{1,11}$/.test(q)) return byPhone.all(`${q}*`, number, start)
-      return byName.all(q, number, start)
+      if (!q) return latest([], start, number)
+      if (/^[0-9]{1,11}$/.test(q)) return byPhone([`${q}*`], start, number)
+      return byName([q], start, number)
     },
     one: (id: number) => one.get(id),
     locks: (id: number) => locks.all(id),

@@ -1,3 +1,4 @@
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface ConversationRow {
@@ -54,15 +55,15 @@ export const conversations = repository((db) => {
   // two first requests at once must still give one conversation
   const open = db.prepare<[number]>('INSERT INTO online_conversations (user_id) VALUES (?) ON CONFLICT (user_id) DO NOTHING')
   // read in the order of online_conversations_desk, its counts kept by the triggers of 1610-chat-counters.sql
-  const forOffice = db.prepare<[number, number], OfficeConversation>(
-    `SELECT c.id, c.user_id, u.name AS user_name, u.phone AS user_phone, c.unanswered,
+  const forOffice = keysetPages<OfficeConversation>(db, {
+    select: `SELECT c.id, c.user_id, u.name AS user_name, u.phone AS user_phone, c.unanswered,
             l.id AS last_id, l.type AS last_type, l.replay AS last_replay, l.addtime AS last_addtime
      FROM online_conversations c
      JOIN users u ON u.id = c.user_id
-     LEFT JOIN online_messages l ON l.id = c.last_id
-     ORDER BY c.waiting DESC, c.last_id DESC, c.id DESC
-     LIMIT ? OFFSET ?`,
-  )
+     LEFT JOIN online_messages l ON l.id = c.last_id`,
+    keysFrom: 'FROM online_conversations c',
+    order: 'c.waiting DESC, c.last_id DESC, c.id DESC',
+  })
   // a conversation waits for the office while its newest message is the user's
   const waiting = db.prepare<[]>('SELECT waiting FROM online_counts WHERE id = 1').pluck()
   return {
@@ -82,7 +83,7 @@ export const conversations = repository((db) => {
       return found && found.user_id === userId ? found : undefined
     },
     /** conversations with unanswered messages first, then by their newest message */
-    forOffice: (start: number, number: number) => forOffice.all(number, start),
+    forOffice: (start: number, number: number) => forOffice([], start, number),
   }
 })
 
@@ -92,9 +93,9 @@ export const onlineMessages = repository((db) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   const byId = db.prepare<[number], OnlineMessageRow>('SELECT * FROM online_messages WHERE id = ?')
-  const newest = db.prepare<[number, number, number], OnlineMessageRow>(
-    'SELECT * FROM online_messages WHERE online_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
+  const newest = keysetPages<OnlineMessageRow, [number]>(db, {
+    select: 'SELECT * FROM online_messages', keysFrom: 'FROM online_messages', where: 'online_id = ?', order: 'id DESC',
+  })
   const all = db.prepare<[number], OnlineMessageRow>('SELECT * FROM online_messages WHERE online_id = ? ORDER BY id')
   return {
     create(message: NewOnlineMessage): OnlineMessageRow {
@@ -115,7 +116,7 @@ export const onlineMessages = repository((db) => {
     },
     /** `start` skips that many of the newest, `number` takes the next ones; oldest first when `reverse` */
     page(onlineId: number, start: number, number: number, reverse: boolean): OnlineMessageRow[] {
-      const rows = newest.all(onlineId, number, start)
+      const rows = newest([onlineId], start, number)
       return reverse ? rows.reverse() : rows
     },
     /** every message, oldest first, for the office */
