@@ -36,17 +36,10 @@ export function keysetPages<Row, Args extends unknown[] = []>(db: DB, list: Keys
   const where = list.where ? `(${list.where})` : ''
   const orderBy = order.map(([e, d]) => `${e} ${d}`).join(', ')
   const keys = order.map(([e]) => e).join(', ')
-  const first = order[0]![1]
-  const sameWay = order.every(([, d]) => d === first)
-  // rows after a key in the list's order; one row value when every term goes the same way, so that its index is sought
-  const after = sameWay
-    ? `(${keys}) ${first === 'DESC' ? '<' : '>'} (${order.map(() => '?').join(', ')})`
-    : `(${order
-        .map((_, i) =>
-          [...order.slice(0, i).map(([e]) => `${e} = ?`), `${order[i]![0]} ${order[i]![1] === 'DESC' ? '<' : '>'} ?`].join(' AND '),
-        )
-        .join(') OR (')})`
-  const keyValues = (key: unknown[]) => (sameWay ? key : order.flatMap((_, i) => key.slice(0, i + 1)))
+  const way = order[0]![1]
+  // one row value, so that the index is sought; terms going different ways would need an OR of them
+  if (order.some(([, d]) => d !== way)) throw new Error(`keysetPages: every term of "${list.order}" must go the same way`)
+  const after = `(${keys}) ${way === 'DESC' ? '<' : '>'} (${order.map(() => '?').join(', ')})`
   const filtered = (...terms: string[]) => {
     const all = [where, ...terms].filter(Boolean)
     return all.length > 0 ? `WHERE ${all.join(' AND ')}` : ''
@@ -83,7 +76,7 @@ export function keysetPages<Row, Args extends unknown[] = []>(db: DB, list: Keys
         from = at
         fromKey = key
       }
-    const found = (fromKey === null ? keyAt.get(...args, start - 1) : keyAfter.get(...args, ...keyValues(fromKey), start - from - 1)) as
+    const found = (fromKey === null ? keyAt.get(...args, start - 1) : keyAfter.get(...args, ...fromKey, start - from - 1)) as
       | unknown[]
       | undefined
     const key = found ?? null
@@ -96,6 +89,6 @@ export function keysetPages<Row, Args extends unknown[] = []>(db: DB, list: Keys
     if (start < NEAR) return offsetPage.all(...args, number, start) as Row[]
     const key = keyBefore(args, start)
     if (key === null) return []
-    return pageAfter.all(...args, ...keyValues(key), number) as Row[]
+    return pageAfter.all(...args, ...key, number) as Row[]
   }
 }

@@ -11,10 +11,10 @@ export const officeUsers = repository((db) => {
   const byPhone = keysetPages<OfficeUserRow, [string]>(db, { ...list, where: 'phone GLOB ?' })
   const byName = keysetPages<OfficeUserRow, [string]>(db, { ...list, where: 'instr(name, ?) > 0' })
   const latest = keysetPages<OfficeUserRow>(db, list)
-  const bySource = keysetPages<OfficeUserRow, [string]>(db, {
-    ...list,
-    where: 'id IN (SELECT user_id FROM urgent_alarms WHERE source = ? AND user_id IS NOT NULL)',
-  })
+  // the few accounts behind one address: read in the order of the subquery's list, not of an index
+  const bySource = db.prepare<[string, number, number], OfficeUserRow>(
+    `${ROW} WHERE id IN (SELECT user_id FROM urgent_alarms WHERE source = ? AND user_id IS NOT NULL) ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
   const one = db.prepare<[number], OfficeUserRow>(`${ROW} WHERE id = ?`)
   const locks = db.prepare<[number], FailureRow>('SELECT * FROM login_failures WHERE user_id = ? ORDER BY first_at DESC LIMIT 50')
   const alarms = db.prepare<[number], OfficeUserView['alarms'][number]>(
@@ -40,7 +40,7 @@ export const officeUsers = repository((db) => {
   // GLOB's own signs are no digits, so a number's start needs no escaping
   return {
     find(filter: { q?: string; source?: string }, start: number, number: number): OfficeUserRow[] {
-      if (filter.source !== undefined) return bySource([filter.source], start, number)
+      if (filter.source !== undefined) return bySource.all(filter.source, number, start)
       const q = filter.q ?? ''
       if (!q) return latest([], start, number)
       if (/^[0-9]{1,11}$/.test(q)) return byPhone([`${q}*`], start, number)
