@@ -13,9 +13,9 @@ import { bearer, build, get, JPEG, multipart, officeCall, PNG, post, STAFF, STUD
 // What the counters stand for, counted from the messages as the chat list once did.
 function recounted(db: DB) {
   const rows = db
-    .prepare<[], { id: number; last_id: number; unanswered: number }>(
+    .prepare<[], { id: number; newest: number; unanswered: number }>(
       `SELECT c.id,
-              COALESCE((SELECT MAX(id) FROM online_messages WHERE online_id = c.id), 0) AS last_id,
+              COALESCE((SELECT MAX(id) FROM online_messages WHERE online_id = c.id), -c.id) AS newest,
               (SELECT COUNT(*) FROM online_messages m WHERE m.online_id = c.id AND m.replay = 0
                  AND m.id > COALESCE((SELECT MAX(r.id) FROM online_messages r WHERE r.online_id = c.id AND r.replay = 1), 0)) AS unanswered
        FROM online_conversations c ORDER BY c.id`,
@@ -29,7 +29,7 @@ function recounted(db: DB) {
 
 function kept(db: DB) {
   return {
-    conversations: db.prepare('SELECT id, last_id, unanswered, waiting FROM online_conversations ORDER BY id').all(),
+    conversations: db.prepare('SELECT id, newest, unanswered, waiting FROM online_conversations ORDER BY id').all(),
     waiting: conversations(db).waiting(),
   }
 }
@@ -151,18 +151,20 @@ describe('the chat counters of a database written before them', () => {
       const user = db.prepare("INSERT INTO users (phone, password_hash, name, type) VALUES (?, 'x', '同学', 'student')")
       const conversation = db.prepare('INSERT INTO online_conversations (user_id) VALUES (?)')
       const message = db.prepare("INSERT INTO online_messages (online_id, type, replay, content) VALUES (?, 1, ?, 'x')")
-      const [a, b, c] = [1, 2, 3].map((i) => Number(conversation.run(user.run(`1390000000${i}`).lastInsertRowid).lastInsertRowid))
+      const [a, b, c, d] = [1, 2, 3, 4].map((i) => Number(conversation.run(user.run(`1390000000${i}`).lastInsertRowid).lastInsertRowid))
       for (const [id, replay] of [[a, 0], [b, 0], [a, 1], [a, 0], [a, 0], [b, 1]] as const) message.run(id, replay)
       migrate(db)
       expect(kept(db)).toEqual({
         conversations: [
-          { id: a, last_id: 5, unanswered: 2, waiting: 1 },
-          { id: b, last_id: 6, unanswered: 0, waiting: 0 },
-          { id: c, last_id: 0, unanswered: 0, waiting: 0 },
+          { id: a, newest: 5, unanswered: 2, waiting: 1 },
+          { id: b, newest: 6, unanswered: 0, waiting: 0 },
+          { id: c, newest: -c!, unanswered: 0, waiting: 0 },
+          { id: d, newest: -d!, unanswered: 0, waiting: 0 },
         ],
         waiting: 1,
       })
-      expect(conversations(db).forOffice(0, 10).map((r) => [r.id, r.unanswered])).toEqual([[a, 2], [b, 0], [c, 0]])
+      // those without a message last, in the order they were opened
+      expect(conversations(db).forOffice(0, 10).map((r) => [r.id, r.unanswered])).toEqual([[a, 2], [b, 0], [c, 0], [d, 0]])
       message.run(b, 0)
       message.run(a, 1)
       expectCounted(db)

@@ -203,8 +203,8 @@ const LISTS: Record<string, () => List> = {
     page: (s, n) => conversations(db).forOffice(s, n),
     offset: [`SELECT c.id, c.user_id, u.name AS user_name, u.phone AS user_phone, c.unanswered,
             l.id AS last_id, l.type AS last_type, l.replay AS last_replay, l.addtime AS last_addtime
-     FROM online_conversations c JOIN users u ON u.id = c.user_id LEFT JOIN online_messages l ON l.id = c.last_id
-     ORDER BY c.waiting DESC, c.last_id DESC, c.id DESC`],
+     FROM online_conversations c JOIN users u ON u.id = c.user_id LEFT JOIN online_messages l ON l.id = c.newest
+     ORDER BY c.waiting DESC, c.newest DESC, c.id DESC`],
   }),
 }
 

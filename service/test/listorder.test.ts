@@ -41,8 +41,8 @@ describe('list pages', () => {
             l.id AS last_id, l.type AS last_type, l.replay AS last_replay, l.addtime AS last_addtime
      FROM online_conversations c
      JOIN users u ON u.id = c.user_id
-     LEFT JOIN online_messages l ON l.id = c.last_id
-     ORDER BY c.waiting DESC, c.last_id DESC, c.id DESC
+     LEFT JOIN online_messages l ON l.id = c.newest
+     ORDER BY c.waiting DESC, c.newest DESC, c.id DESC
      LIMIT 20 OFFSET 0`],
     ['the desk’s count of waiting conversations', 'INTEGER PRIMARY KEY', 'SELECT waiting FROM online_counts WHERE id = 1'],
   ])('%s reads no conversation it does not show and sorts nothing', (_, index, sql) => {

@@ -60,9 +60,9 @@ export const conversations = repository((db) => {
             l.id AS last_id, l.type AS last_type, l.replay AS last_replay, l.addtime AS last_addtime
      FROM online_conversations c
      JOIN users u ON u.id = c.user_id
-     LEFT JOIN online_messages l ON l.id = c.last_id`,
+     LEFT JOIN online_messages l ON l.id = c.newest`,
     keysFrom: 'FROM online_conversations c',
-    order: 'c.waiting DESC, c.last_id DESC, c.id DESC',
+    order: 'c.waiting DESC, c.newest DESC, c.id DESC',
   })
   // a conversation waits for the office while its newest message is the user's
   const waiting = db.prepare<[]>('SELECT waiting FROM online_counts WHERE id = 1').pluck()
