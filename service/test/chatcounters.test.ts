@@ -108,31 +108,37 @@ describe('the chat counters after any sequence of writes', () => {
 
   it('counts what the messages say', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'wyt-chat-counters-'))
+    const db = openDatabase(':memory:')
+    migrate(db)
     try {
       await fc.assert(
         fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
-          const db = openDatabase(':memory:')
-          migrate(db)
-          const ids = Array.from({ length: USERS }, (_, i) =>
-            Number(db.prepare("INSERT INTO users (phone, password_hash, name, type) VALUES (?, 'x', '同学', 'student')").run(`1390000000${i}`).lastInsertRowid),
-          )
-          for (const o of ops) {
-            if (o.op === 'send') {
-              const conversation = conversations(db).forUser(ids[o.user]!)
-              onlineMessages(db).create({ onlineId: conversation.id, type: 2, replay: o.replay, picture: 'online/200001/x.jpg', addtime: '2000-01-01 00:00:00' })
-            } else if (o.op === 'open') conversations(db).forUser(ids[o.user]!)
-            else if (o.op === 'close') closeAccount(db, ids[o.user]!)
-            else if (o.op === 'delete') {
-              const all = db.prepare('SELECT id FROM online_messages ORDER BY id').pluck().all() as number[]
-              if (all.length > 0) db.prepare('DELETE FROM online_messages WHERE id = ?').run(all[o.pick % all.length])
-            } else await sweepRetention(db, dir, { positionKeepDays: 1, chatMediaKeepDays: 1 })
+          // each sequence on the same empty database
+          db.exec('SAVEPOINT run')
+          try {
+            const ids = Array.from({ length: USERS }, (_, i) =>
+              Number(db.prepare("INSERT INTO users (phone, password_hash, name, type) VALUES (?, 'x', '同学', 'student')").run(`1390000000${i}`).lastInsertRowid),
+            )
+            for (const o of ops) {
+              if (o.op === 'send') {
+                const conversation = conversations(db).forUser(ids[o.user]!)
+                onlineMessages(db).create({ onlineId: conversation.id, type: 2, replay: o.replay, picture: 'online/200001/x.jpg', addtime: '2000-01-01 00:00:00' })
+              } else if (o.op === 'open') conversations(db).forUser(ids[o.user]!)
+              else if (o.op === 'close') closeAccount(db, ids[o.user]!)
+              else if (o.op === 'delete') {
+                const all = db.prepare('SELECT id FROM online_messages ORDER BY id').pluck().all() as number[]
+                if (all.length > 0) db.prepare('DELETE FROM online_messages WHERE id = ?').run(all[o.pick % all.length])
+              } else await sweepRetention(db, dir, { positionKeepDays: 1, chatMediaKeepDays: 1 })
+            }
+            expectCounted(db)
+          } finally {
+            db.exec('ROLLBACK TO run; RELEASE run')
           }
-          expectCounted(db)
-          db.close()
         }),
         { numRuns: 150 },
       )
     } finally {
+      db.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
