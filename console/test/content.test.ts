@@ -159,7 +159,7 @@ describe('the banners', () => {
 })
 
 describe('the text pages', () => {
-  it('saves the page shown with its title and content, the app\'s four only', async () => {
+  it('saves the page shown with its title and content, the app\'s pages only', async () => {
     const sent = service({
       'page/list': () =>
         envelope([
@@ -169,7 +169,7 @@ describe('the text pages', () => {
     })
     const wrapper = mount(TextPages, { attachTo: document.body })
     await flushPromises()
-    expect(wrapper.findAll('.el-menu-item').map((m) => m.text())).toEqual(['使用手册', '积分规则', '保卫在线欢迎语', '保卫在线自动回复'])
+    expect(wrapper.findAll('.el-menu-item').map((m) => m.text())).toEqual(['使用手册', '积分规则', '保卫在线欢迎语', '保卫在线自动回复', '隐私政策', '用户协议'])
     const box = wrapper.find('[role="textbox"]')
     expect(box.element.innerHTML).toBe('<p>旧的</p>')
     await writeRich(wrapper, '<p>新的<script>alert(1)</script></p>')

@@ -238,9 +238,9 @@ describe('banners', () => {
 })
 
 describe('text pages', () => {
-  it('lists the four pages the app opens, with what they hold', async () => {
+  it('lists the pages the app opens, with what they hold', async () => {
     const pages = (await desk(editor, '/page/list')).json().data as Array<{ identification: string; content: string }>
-    expect(pages.map((p) => p.identification)).toEqual(['about', 'numberrule', 'onlinewelcome', 'onlinereplay'])
+    expect(pages.map((p) => p.identification)).toEqual(['about', 'numberrule', 'onlinewelcome', 'onlinereplay', 'privacy', 'agreement'])
     const about = await get(app, 'singlepage.php', { identification: 'about' })
     expect(pages[0]!.content).toBe(about.data.content)
   })
@@ -257,6 +257,30 @@ describe('text pages', () => {
     expect(page.data.content).toContain('<p>您好，这里是<b>保卫处</b>。</p>')
     expect(page.data.content).not.toMatch(/script|onerror/)
     expect((await lastAudit()).action).toBe('保存单页内容')
+  })
+
+  it('gives the privacy policy a new version with each change of its text, and none for a save that changes nothing', async () => {
+    const version = async () => (await get(app, 'singlepage.php', { identification: 'privacy' })).data.version
+    // as seeded it is the text the app ships, whose version the app knows
+    expect(await version()).toBeUndefined()
+    const { title, content } = (await get(app, 'singlepage.php', { identification: 'privacy' })).data
+    expect((await desk(editor, '/page/save', { identification: 'privacy', title, content })).statusCode).toBe(200)
+    expect(await version()).toBeUndefined()
+    await desk(editor, '/page/save', { identification: 'privacy', title, content: `${content}<p>新增一条。</p>` })
+    const first = await version()
+    expect(first).toMatch(/^r\d+$/)
+    await desk(editor, '/page/save', { identification: 'privacy', title: '隐私保护政策', content: `${content}<p>新增一条。</p>` })
+    expect(await version()).not.toBe(first)
+  })
+
+  it('lists the built-in agreement where the database has none, and a first save of it is a version of its own', async () => {
+    app.db.prepare("DELETE FROM single_pages WHERE identification = 'agreement'").run()
+    expect(await get(app, 'singlepage.php', { identification: 'agreement' })).toMatchObject({ status: 'error' })
+    const listed = ((await desk(editor, '/page/list')).json().data as Array<{ identification: string; title: string; content: string }>).find((p) => p.identification === 'agreement')!
+    expect(listed.title).toBe('用户协议')
+    expect(listed.content).toContain('紧急报警')
+    await desk(editor, '/page/save', { identification: 'agreement', title: listed.title, content: listed.content })
+    expect((await get(app, 'singlepage.php', { identification: 'agreement' })).data.version).toBe('r1')
   })
 
   it.each<[string, Record<string, unknown>, string]>([
