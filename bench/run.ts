@@ -6,7 +6,7 @@ import { consolePageSizes } from '../build/consolePages'
 import { firstScreenSizes } from '../build/firstScreen'
 import { BOARDS } from './boards'
 import { chatMergeFigures } from './chat'
-import { bytesBeforeData, launch, listFrames, type Frames } from './browser'
+import { bytesBeforeData, launch, listFrames } from './browser'
 import { broadcastFigure } from './broadcast'
 import { alarmToBoardFigure } from './console'
 import { lighthouseFigure } from './lighthouse'
@@ -96,8 +96,8 @@ try {
         const speed = cpu === 1 ? 'this CPU' : `${cpu}× slower CPU`
         await figure(`${board.name} list, ${LIST_ROWS} rows, ${speed}`, async () => {
           const f = await listFrames(browser, service, board, LIST_ROWS, cpu)
-          const longest = (d: Frames) => `longest ${ms(d.longest)}, ${d.over25} over 25 ms`
-          const beside = (app: Frames, ref: Frames) => `${longest(app)}; static page of the same ${f.rows} rows: ${longest(ref)}`
+          const longest = (d: { longest: number; over25: number }) => `longest ${ms(d.longest)}, ${d.over25} over 25 ms`
+          const beside = (app: typeof f.drag, ref: typeof f.drag) => `${longest(app)}; static page of the same ${f.rows} rows: ${longest(ref)}`
           add(`${board.name} list after ${f.rows} rows, touch drag (${speed})`, `${beside(f.drag, f.reference.drag)} (${Math.round(f.dragDistance)} px scrolled)`, 'longest ≤ 25 ms')
           add(`${board.name} list after ${f.rows} rows, wheel (${speed})`, beside(f.wheel, f.reference.wheel), 'longest ≤ 25 ms')
         })
