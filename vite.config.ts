@@ -52,7 +52,8 @@ export default defineConfig({
   // Relative base so the built app works under any path the office serves it from.
   base: './',
   plugins: [
-    vue(),
+    // Every component is written with setup(): the options API's code stays out of the first screen.
+    vue({ features: { optionsAPI: false } }),
     // Vant components are imported one by one, each with its own styles.
     Components({ resolvers: [vantComponents()], dts: false }),
     vantSvgIcons(),
