@@ -42,7 +42,9 @@ test('the banner, the ticker, the tiles and the footer paint without the app’s
   await expect(page.locator('.home-ticker__line').first()).toHaveText(up.data[0].title)
   await expect(page.locator('.banner-carousel__caption').first()).toHaveText(banner.data[0].title)
   await expect(page.locator('.banner-carousel img.van-image__img').first()).toHaveAttribute('src', `userfile/${banner.data[0].cover}`)
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('#root-tab-index')).toHaveAttribute('aria-selected', 'true')
+  // nothing works yet, so nothing is in reach
+  await expect(page.locator('#app')).toHaveAttribute('inert', '')
   // the banner's picture is there at once: the one the page puts over the carousel has loaded
   await expect.poll(() => page.locator('img.boot-banner').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   expect(asked).toBe(true)
@@ -66,6 +68,7 @@ test('the app takes over the painted home tab without a mismatch, and its tabs a
   release()
   await opened
   await expect.poll(() => page.evaluate(() => '__vue_app__' in document.getElementById('app')!)).toBe(true)
+  await expect(page.locator('#app')).not.toHaveAttribute('inert')
   expect(await page.locator('[data-painted="yes"]').count()).toBe(8)
   await expectAccessible(page)
 

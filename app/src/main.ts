@@ -10,4 +10,7 @@ installNotifier(hostNotifier)
 installWebPlatform({ confirm, showNotice: showPushNotice })
 // Hydrates the home tab the service rendered into the page; into an empty page (the offline shell, a
 // service without its renderer) it draws everything itself.
-createSSRApp({ render: () => h(HostView, { root: RootScreen }) }).mount('#app')
+const container = document.getElementById('app')!
+createSSRApp({ render: () => h(HostView, { root: RootScreen }) }).mount(container)
+// the service's markup is out of reach until now (see service/src/appfiles.ts)
+container.removeAttribute('inert')

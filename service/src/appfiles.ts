@@ -139,7 +139,8 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
     const markup = await renderHome(rendered, JSON.parse(bootJson) as Record<string, unknown>)
     const html = template
       .replace('</head>', () => `${preload}<script type="application/json" id="boot-replies">${bootJson}</script></head>`)
-      .replace('<div id="app"></div>', () => `${shell}<div id="app">${markup}</div>`)
+      // out of reach until the app has taken the markup over: a tap before that would do nothing
+      .replace('<div id="app"></div>', () => (markup ? `${shell}<div id="app" inert>${markup}</div>` : `${shell}<div id="app"></div>`))
     const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
     return { key, at: Date.now(), boot: bootJson, rendered, html, etag, encoded: new Map() }
   }

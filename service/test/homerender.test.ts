@@ -39,7 +39,7 @@ afterAll(() => {
 
 /** The markup inside `<div id="app">`, and the replies the page carries. */
 function parts(html: string) {
-  const app = /<div id="app">([\s\S]*)<\/div>\s*<\/body>/.exec(html)?.[1] ?? ''
+  const app = /<div id="app"(?: inert)?>([\s\S]*)<\/div>\s*<\/body>/.exec(html)?.[1] ?? ''
   const boot = JSON.parse(/<script type="application\/json" id="boot-replies">(.*?)<\/script>/s.exec(html)![1]) as Record<string, { status: string; data: Array<Record<string, unknown>> }>
   return { app, boot }
 }
@@ -60,8 +60,11 @@ describe('the page with the rendered home tab', () => {
     const { statusCode: __, ...up } = await get(app, 'announcement/up.php')
     expect(banner.data.length).toBeGreaterThan(0)
     expect(up.data.length).toBeGreaterThan(0)
-    const { app: markup, boot } = parts(await page())
+    const html = await page()
+    const { app: markup, boot } = parts(html)
     expect(boot).toEqual({ 'banner.php': banner, 'announcement/up.php': up })
+    // out of reach until the app has taken it over
+    expect(html).toContain('<div id="app" inert><div class="host">')
     for (const entry of banner.data as Array<{ cover: string; title: string }>) {
       expect(markup).toContain(`<img src="userfile/${entry.cover}" alt="${entry.title}" class="van-image__img"`)
       if (entry.title) expect(markup).toContain(`<div class="banner-carousel__caption" aria-hidden="true"`)
@@ -148,12 +151,12 @@ describe('the page without the renderer', () => {
     const file = module('renderHome.mjs', 'export async function renderHome() { return "<p>一</p>" }')
     const app = await build({ appDir, homeRenderer: file })
     try {
-      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<div id="app"><p>一</p></div>')
+      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<div id="app" inert><p>一</p></div>')
       writeFileSync(file, 'export async function renderHome() { return "<p>二</p>" }')
       utimesSync(file, new Date(), new Date(Date.now() + 5000))
       // a banner written (or the page's minute run out) makes the page again
       app.db.prepare("UPDATE banners SET title = title || '·'").run()
-      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<div id="app"><p>二</p></div>')
+      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<div id="app" inert><p>二</p></div>')
     } finally {
       await app.close()
     }
