@@ -13,9 +13,23 @@ function forServer(plugins: PluginOption[]): Plugin[] {
   )
 }
 
+const aliases = Object.entries((app.resolve?.alias ?? {}) as Record<string, string>).map(([find, replacement]) => ({ find, replacement }))
+
 export default defineConfig({
   ...app,
   plugins: forServer(app.plugins ?? []),
+  resolve: {
+    ...app.resolve,
+    alias: [
+      // Vue's runtime, not its Node entry, which loads the template compiler (some 20 MB of the
+      // service's memory); its server renderer's build for bundlers compiles nothing either
+      { find: /^vue$/, replacement: 'vue/dist/vue.runtime.esm-bundler.js' },
+      { find: /^vue\/server-renderer$/, replacement: '@vue/server-renderer/dist/server-renderer.esm-bundler.js' },
+      ...aliases,
+    ],
+  },
+  // Vue's production build, whatever the service's own environment says
+  define: { ...app.define, 'process.env.NODE_ENV': JSON.stringify('production') },
   build: {
     ssr: 'src/renderHome.ts',
     outDir: 'dist-server',
@@ -24,7 +38,8 @@ export default defineConfig({
     target: 'node20',
   },
   ssr: {
-    // Vant's modules import their styles, which only the build can drop; Vue stays the service's own copy.
-    noExternal: ['vant', '@vant/use'],
+    // One bundle with its own Vue, which every component and the renderer share; Vant's modules
+    // import their styles, which only the build can drop.
+    noExternal: true,
   },
 })
