@@ -1,5 +1,6 @@
 // What the first screen loads before any of its data: the files index.html names (entry script, its
-// preloaded imports, stylesheets), gzipped as the service sends them.
+// preloaded imports, stylesheets) and the app's script its starter runs once the page has painted,
+// gzipped as the service sends them.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -18,6 +19,11 @@ export function firstScreenFiles(distDir: string): FirstScreenFile[] {
     // icons and the manifest are for the tab and the home screen, not for drawing the screen
     if (/rel="(icon|apple-touch-icon|manifest)"/.test(tag)) continue
     refs.add(m[1])
+  }
+  // the starter (vite.config.ts, paintFirst) imports the app's script after the first paint
+  for (const ref of [...refs].filter((f) => /(^|\/)start-app-[^/]*\.js$/.test(f))) {
+    const dir = ref.slice(0, ref.lastIndexOf('/') + 1)
+    for (const m of readFileSync(join(distDir, ref), 'utf8').matchAll(/import\("\.\/([^"]+\.js)"\)/g)) refs.add(dir + m[1])
   }
   return [...refs].map((file) => ({
     file,

@@ -36,6 +36,8 @@ export interface ServiceOptions {
   officeToken?: string
   /** the built app; default app/dist of the repository */
   appDir?: string
+  /** the built renderer of the app's home tab; default dist-server/renderHome.js beside appDir; none: the page without it */
+  homeRenderer?: string | false
   /** the built office console, served under /office/; default console/dist of the repository */
   consoleDir?: string
   /** a console session not used for this long ends; default an hour */
@@ -349,7 +351,8 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
 
   const appDir = resolve(opts.appDir ?? join(repoRoot, 'app/dist'))
   if (!existsSync(appDir)) app.log.warn(`the app is not built yet (${appDir}): run npm run build`)
-  await app.register(appFiles, { root: appDir })
+  const renderer = opts.homeRenderer ?? join(appDir, '../dist-server/renderHome.js')
+  await app.register(appFiles, { root: appDir, renderer: renderer || undefined })
 
   return app
 }

@@ -1,9 +1,13 @@
 // Replies the office service may write into index.html (`<script type="application/json"
 // id="boot-replies">`), so that the first screen can show them before its own requests answer. A
 // service that writes none, or writes junk, changes nothing.
+import type { InjectionKey } from 'vue'
 import { isObject } from './decode'
 
 let replies: Record<string, unknown> = {}
+
+/** On the service: the replies the page is rendered from, the same it writes into the page. */
+export const SERVED_REPLIES: InjectionKey<Record<string, unknown>> = Symbol('served-replies')
 
 function read(): Record<string, unknown> {
   const el = typeof document !== 'undefined' ? document.getElementById('boot-replies') : null
@@ -21,8 +25,8 @@ function read(): Record<string, unknown> {
 }
 
 /** The `data` of the early "success" reply of `endpoint`, once; later calls get nothing. */
-export function bootData(endpoint: string): unknown {
-  const all = read()
+export function bootData(endpoint: string, served?: Record<string, unknown>): unknown {
+  const all = served ?? read()
   const reply = all[endpoint]
   delete all[endpoint]
   return isObject(reply) && reply.status === 'success' ? reply.data : undefined

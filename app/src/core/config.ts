@@ -4,6 +4,8 @@ function withSlash(url: string): string {
 }
 
 function pageBase(): string {
+  // the service renders the first screen with the page's own address: relative
+  if (typeof window === 'undefined') return ''
   const { origin, pathname } = window.location
   // The service serves the app at its root; a page under a sub-path keeps that path.
   const dir = pathname.slice(0, pathname.lastIndexOf('/') + 1)
