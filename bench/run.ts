@@ -163,8 +163,8 @@ year?.remove()
 
 await goalFigure('cold start and idle memory', '≤ 3× / ≤ 1.5×', async () => {
   const f = await startFigure()
-  goal(`cold start to the first 200 of GET / (node service/dist/server.js, median of ${f.runs})`, `${ms(f.service)} (${times(f.service / f.bare)})`, `bare Fastify ${ms(f.bare)}`, '≤ 3×', f.service <= 3 * f.bare)
-  goal('idle memory of the service (resident, its processes, settled after a few requests)', `${mb(f.serviceRss)} (${times(f.serviceRss / f.bareRss)})`, `bare Fastify ${mb(f.bareRss)}`, '≤ 1.5×', f.serviceRss <= 1.5 * f.bareRss)
+  goal(`cold start to the first 200 of GET / (node ${[...f.flags, 'service/dist/server.js'].join(' ')} as the systemd unit runs it, median of ${f.runs})`, `${ms(f.service)} (${times(f.service / f.bare)})`, `bare Fastify ${ms(f.bare)}`, '≤ 3×', f.service <= 3 * f.bare)
+  goal('idle memory of the service (resident, settled after a few requests)', `${mb(f.serviceRss)} (${times(f.serviceRss / f.bareRss)})`, `bare Fastify ${mb(f.bareRss)}`, '≤ 1.5×', f.serviceRss <= 1.5 * f.bareRss)
 })
 
 console.log('Starting the service…')

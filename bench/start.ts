@@ -1,9 +1,9 @@
-// The compiled service's start and its idle memory beside a bare Fastify's, both run by `node`
-// alone, in turns: from the spawn to the first 200 of `GET /`, and the resident memory after a few
-// requests once it has settled.
+// The compiled service's start and its idle memory, as the systemd unit runs it, beside a bare
+// Fastify's, both run by `node` alone, in turns: from the spawn to the first 200 of `GET /`, and the
+// resident memory after a few requests once it has settled.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, median, OFFICE_TOKEN, root, rssBytes } from './lib'
 
@@ -55,6 +55,8 @@ async function settledRss(started: Started, paths: string[]): Promise<number> {
 }
 
 export interface StartFigure {
+  /** node's options, as the unit gives them */
+  flags: string[]
   /** median ms to the first 200 */
   service: number
   bare: number
@@ -70,8 +72,12 @@ export interface StartFigure {
  */
 export async function startFigure(runs = RUNS): Promise<StartFigure> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wyt-bench-start-'))
-  const env = { DATA_DIR: dataDir, OFFICE_TOKEN, BACKUP_EVERY_HOURS: '0' }
-  const service = [process.execPath, 'service/dist/server.js']
+  // as the systemd unit runs it: the settings server.js would otherwise give a child of its own
+  const env = { DATA_DIR: dataDir, OFFICE_TOKEN, BACKUP_EVERY_HOURS: '0', UV_THREADPOOL_SIZE: String(availableParallelism()), MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' }
+  // node's own options from the unit's ExecStart
+  const unit = readFileSync(join(root, 'deploy/weiyuantong.service'), 'utf8')
+  const flags = /^ExecStart=.*\/node ((?:--\S+ )*)service\/dist\/server\.js/m.exec(unit)?.[1]?.trim().split(' ').filter(Boolean) ?? []
+  const service = [process.execPath, ...flags, 'service/dist/server.js']
   const bare = [process.execPath, '--input-type=module', '-e', BARE]
   // what a phone and the duty desk ask first
   const requests = ['/', '/interface/banner.php', '/interface/exposure/list.php?start=0&number=10', '/interface/news/index.php?start=0&number=10']
@@ -90,7 +96,7 @@ export async function startFigure(runs = RUNS): Promise<StartFigure> {
         }
       }
     }
-    return { service: median(times.service), bare: median(times.bare), serviceRss: median(rss.service), bareRss: median(rss.bare), runs }
+    return { flags: service.slice(1, -1), service: median(times.service), bare: median(times.bare), serviceRss: median(rss.service), bareRss: median(rss.bare), runs }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
