@@ -18,6 +18,15 @@ import { admin, anyone, anyStaff, duty, editor, scripts, type BodyIn, type Offic
 
 export * from './officeCall'
 
+/**
+ * A user's phone number as an office reply carries it outside the work that needs the whole
+ * number (alarms, the open chat, review, the audited user page): `138****0001`, '' for none.
+ */
+export type MaskedPhone = `${string}****${string}` | ''
+
+/** A student or payroll number in a list: `2021****01`, '' for none. */
+export type MaskedNumber = `${string}****${string}` | ''
+
 /** The paging values of an office list, as text. */
 export interface OfficePage {
   start?: string
@@ -256,7 +265,8 @@ export interface OfficeExchange {
   number: number
   replaycontent: string
   replaytime: string
-  user: { id: string; name: string; phone: string }
+  /** the whole number is `shop/exchange/phone`'s, on the record */
+  user: { id: string; name: string; phone: MaskedPhone }
 }
 
 export interface OfficeFeedback {
@@ -267,8 +277,9 @@ export interface OfficeFeedback {
   replayis: string
   replaytime: string
   replaycontent: string
+  /** what the user wrote to be reached by, as written */
   contact: string
-  user: { id: number; name: string; phone: string }
+  user: { id: number; name: string; phone: MaskedPhone }
 }
 
 export interface NewQuestionnaire {
@@ -348,6 +359,8 @@ const editorCalls = {
   message: editor<MessageBody, { id: number; delivered: number }>('发送用户消息'),
   'message/all': editor<Omit<MessageBody, 'userid'>, { users: number; delivered: number }>('群发用户消息'),
   'shop/exchanges': editor<OfficePage, OfficeExchange[]>(),
+  /** the whole number of an exchange's user, for handing over a gift the answer could not settle; each reading is on the record */
+  'shop/exchange/phone': editor<Id, { phone: string }>('查看手机号码'),
   'shop/reply': editor<ExchangeReplyBody, { id: string; replaytime: string }>('答复礼品兑换'),
   'points/grant': editor<GrantPointsBody, GrantPointsResult>('发放积分'),
   'feedback/list': editor<OfficePage & { replied?: '0' | '1' }, OfficeFeedback[]>(),
@@ -503,7 +516,8 @@ export interface SmsText {
 /** A text the SMS gateway did not take after every attempt; the user was told the code was not sent. */
 export interface SmsFailure {
   id: number
-  phone: string
+  /** the caller who was told so names the whole number; the outbox reads it */
+  phone: MaskedPhone
   /** register or resetpassword */
   template: string
   error: string
@@ -515,19 +529,22 @@ const scriptCalls = {}
 
 // ---- app users, for the duty desk; suspending is the admins'
 
+/** An account as `user/find` lists it; its page (`user/view`, on the record) holds the whole numbers. */
 export interface OfficeUserRow {
   id: number
-  phone: string
+  phone: MaskedPhone
   name: string
   type: 'student' | 'staff'
-  number: string
+  number: MaskedNumber
   created: string
   /** the reason, '' while the account is in use */
   suspended: string
   suspended_at: string
 }
 
-export interface OfficeUserView extends OfficeUserRow {
+export interface OfficeUserView extends Omit<OfficeUserRow, 'phone' | 'number'> {
+  phone: string
+  number: string
   points: number
   /** wrong passwords counted per address; `locked_until` '' while the address may still try */
   locks: Array<{ source: string; count: number; locked_until: string }>
@@ -589,6 +606,7 @@ export interface AuditEntry {
   staff_id: number | null
   who: string
   action: string
+  /** the call's body as JSON, every phone number in it masked */
   detail: string
   source: string
   at: string

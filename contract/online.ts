@@ -1,4 +1,5 @@
 import { get, post, upload } from './endpoint'
+import type { MaskedPhone } from './office'
 // The online security chat: the user's one conversation with the office and its messages.
 
 /** 1 text, 2 picture, 3 voice, 4 video. */
@@ -95,7 +96,8 @@ export const onlineEndpoints = {
 /** Office API: `/office/online/list` rows, conversations with unanswered messages first. */
 export interface OfficeConversationRow {
   id: number
-  user: { id: number; name: string; phone: string }
+  /** the open conversation (`online/view`) holds the whole number */
+  user: { id: number; name: string; phone: MaskedPhone }
   /** the user's messages after the office's last reply */
   unanswered: number
   /** the newest message, or null for an empty conversation */

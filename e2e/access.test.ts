@@ -215,7 +215,8 @@ async function largeText(baseURL: string): Promise<{ context: BrowserContext; pa
     hasTouch: true,
     locale: 'zh-CN',
     geolocation: HERE,
-    permissions: ['geolocation'],
+    // granted, so that the switch to voice asks nothing before its bar
+    permissions: ['geolocation', 'microphone'],
   })
   const page = context.pages()[0] ?? (await context.newPage())
   return {

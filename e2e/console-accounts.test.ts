@@ -12,7 +12,11 @@ test('a suspended user cannot sign in in the app and is told why, while an alarm
   await page.getByRole('menuitem', { name: '用户', exact: true }).click()
   await page.getByLabel('手机号或姓名').fill(number)
   await page.getByRole('button', { name: '查找' }).click()
-  await page.locator('[data-test="user-list"]').getByRole('button', { name: '刘同学' }).click()
+  // the list shows the number masked; the person's page, which is on the record, shows it whole
+  const list = page.locator('[data-test="user-list"]')
+  await expect(list).toContainText(`${number.slice(0, 3)}****${number.slice(-4)}`)
+  await expect(list).not.toContainText(number)
+  await list.getByRole('button', { name: '刘同学' }).click()
   const view = page.locator('[data-test="user-view"]')
   await expect(view).toContainText(number)
   await expect(view.getByRole('link', { name: '到报警处置' })).toHaveCount(0)

@@ -263,7 +263,7 @@ test('a refused story shows its reason in the author\'s "我的安全故事"', a
 })
 
 test('a reply written in the console reaches the app\'s chat by its own polling', async ({ page, browser, request }) => {
-  const { user } = await registerStudent(request, '吴同学')
+  const { user, phone: number } = await registerStudent(request, '吴同学')
   const auth = { Authorization: `Bearer ${user.token}` }
   const online = (await (await request.get('/interface/online/getonline.php', { params: { userid: user.id }, headers: auth })).json()).data
   const form = { userid: user.id, onlineid: String(online.id), type: '1', content: '图书馆门口有人打架', replay: '0', lon: '121.55', lat: '29.88' }
@@ -279,7 +279,11 @@ test('a reply written in the console reaches the app\'s chat by its own polling'
   await page.getByRole('menuitem', { name: '保卫在线' }).click()
   const conversation = page.locator(`[data-conversation="${online.id}"]`)
   await expect(conversation).toContainText('1 条未答复')
+  // the list names the person with a masked number, the open conversation with the whole one
+  await expect(conversation).toContainText(`${number.slice(0, 3)}****${number.slice(-4)}`)
+  await expect(conversation).not.toContainText(number)
   await conversation.click()
+  await expect(page.locator('[data-test="chat-phone"]')).toHaveText(number)
   const thread = page.locator('[data-test="chat-message"]', { hasText: '图书馆门口有人打架' })
   await expect(thread).toContainText('位置（BD-09）：121.55, 29.88')
   await expect(page.getByText(/用户已等待 \d+ 分钟/)).toBeVisible()
@@ -343,7 +347,8 @@ test('a duty officer reads a newcomer\'s registration code in the SMS outbox', a
   await expectAccessible(page)
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()
-  await expect(page.locator('.el-table__row', { hasText: '查看短信发件箱' }).filter({ hasText: duty.name }).first()).toContainText(`手机号：${number}`)
+  // the record's lines show the number masked; the record itself keeps it whole
+  await expect(page.locator('.el-table__row', { hasText: '查看短信发件箱' }).filter({ hasText: duty.name }).first()).toContainText(`手机号：${number.slice(0, 3)}****${number.slice(-4)}`)
 })
 
 test('an editor cannot answer an alarm, neither from the menu nor by calling the service', async ({ page }) => {
@@ -393,10 +398,17 @@ test('an editor\'s article appears in the app\'s channel', async ({ page, browse
   await context.close()
 
   await page.getByRole('menuitem', { name: '礼品兑换' }).click()
-  await expect(page.locator('.el-table__row').first()).toBeVisible()
+  // the demo student's exchange: a masked number, the whole one read for it alone, on the record
+  const exchange = page.locator('.el-table__row', { hasText: DEMO.student.name }).first()
+  await expect(exchange).toContainText('138****0001')
+  await expect(exchange).not.toContainText(DEMO.student.phone)
+  await expectAccessible(page)
+  await exchange.getByRole('button', { name: `显示${DEMO.student.name}的手机号码` }).click()
+  await expect(exchange.locator('[data-test="revealed-phone"]')).toHaveText(DEMO.student.phone)
   await expectAccessible(page)
   await page.getByRole('menuitem', { name: '操作记录' }).click()
-  await expect(page.locator('.el-table__row', { hasText: editor.name }).first()).toContainText('发布文章')
+  await expect(page.locator('.el-table__row', { hasText: editor.name }).first()).toContainText('查看手机号码')
+  await expect(page.locator('.el-table__row', { hasText: editor.name }).filter({ hasText: '发布文章' }).first()).toBeVisible()
 })
 
 test('an editor mends a published article and deletes another; the app shows the mend and loses the other', async ({ page, browser, request }) => {

@@ -166,6 +166,8 @@ test('a text, a picture, a 3-second recording and a quick phrase are each sent w
 
   await chat(page).locator('[data-test="mode"]').click()
   const bar = chat(page).locator('[data-test="talk"]')
+  // the switch first hears whether the microphone is granted
+  await expect(bar).toBeVisible()
   const box = (await bar.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()

@@ -124,7 +124,7 @@ test.describe('call alarm with location refused', () => {
     const sent = recorded(page)
     const dials = await openAlarm(page)
     await callButton(page, '雁湖校区').click()
-    await expect(toast(page)).toHaveText('定位权限被拒绝，请在设置中允许定位')
+    await expect(toast(page)).toHaveText('位置信息权限已被拒绝。请在浏览器的网站设置中把本站的“位置信息”改为允许，然后重试')
     await expect.poll(() => dials).toEqual([expect.objectContaining({ href: PHONES.雁湖 })])
     expect(sent).toHaveLength(0)
   })

@@ -123,13 +123,13 @@ describe('every console view against bad replies', () => {
   )
 
   it('the SMS outbox lists the texts the gateway did not take, with why', async () => {
-    const failure = { id: 4, phone: '13911115555', template: 'resetpassword', error: 'HTTP 503', attempts: 3, addtime: '2027-01-02 22:10:00' }
+    const failure = { id: 4, phone: '139****5555', template: 'resetpassword', error: 'HTTP 503', attempts: 3, addtime: '2027-01-02 22:10:00' }
     vi.stubGlobal('fetch', vi.fn(async (url: string) => (String(url).endsWith('/sms/failures') ? json({ status: 'success', data: [failure] })() : json({ status: 'success', data: [] })())))
     const wrapper = mount(SmsOutbox, { attachTo: document.body })
     await flushPromises()
     const table = wrapper.find('[data-test="sms-failures"]')
     expect(table.text()).toContain('未能发出的短信')
-    expect(table.text()).toContain('13911115555')
+    expect(table.text()).toContain('139****5555')
     expect(table.text()).toContain('找回密码')
     expect(table.text()).toContain('HTTP 503')
     wrapper.unmount()

@@ -359,7 +359,7 @@ describe('the office console API', () => {
       expect(texts).toEqual([expect.objectContaining({ phone: '13912345678', text: expect.stringMatching(/\d{6}/) })])
       const [entry] = (await call(duty, '/audit/list', { number: '1' })).json().data
       expect(entry).toMatchObject({ who: 'duty1', action: '查看短信发件箱' })
-      expect(JSON.parse(entry.detail)).toEqual({ call: '/sms/outbox', phone: '13912345678' })
+      expect(JSON.parse(entry.detail)).toEqual({ call: '/sms/outbox', phone: '139****5678' })
     })
 
     it('records a refused exposure with its reason', async () => {

@@ -309,7 +309,7 @@ describe('the office calls of the chat', () => {
     expect(res.statusCode).toBe(200)
     const rows = res.json().data
     expect(rows.map((r: { id: number }) => String(r.id))).toEqual([mine, theirs])
-    expect(rows[0]).toMatchObject({ user: { id: STAFF, name: '李老师', phone: '13800000002' }, unanswered: 2, last: { replay: 0 } })
+    expect(rows[0]).toMatchObject({ user: { id: STAFF, name: '李老师', phone: '138****0002' }, unanswered: 2, last: { replay: 0 } })
     expect(rows[1]).toMatchObject({ unanswered: 0, last: { replay: 1 } })
   })
 

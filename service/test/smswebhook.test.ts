@@ -87,7 +87,7 @@ describe('SMS codes sent through the office\'s relay', () => {
     // no code waits for the user: registering with any code is refused as having none
     expect(app.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get('13911115555')).toBe(0)
     const failures = await officeCall(app, 'sms/failures', {})
-    expect(failures.data).toEqual([expect.objectContaining({ phone: '13911115555', template: 'register', error, attempts })])
+    expect(failures.data).toEqual([expect.objectContaining({ phone: '139****5555', template: 'register', error, attempts })])
     const metrics = await app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' })
     expect(metrics.body).toMatch(/wyt_events_total\{event="sms_failed"\} 1/)
   })

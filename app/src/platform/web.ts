@@ -1,25 +1,28 @@
 import { installPlatform, type Platform } from './index'
 import { createWebPush, type ShowNotice } from './push/web'
 import { createWebNetwork } from './network/web'
-import { createWebPhone, type WebPhoneOptions } from './phone/web'
+import { createWebPhone } from './phone/web'
 import { createWebUpdate } from './update/web'
 import { lazy, lazyAdapter } from './lazy'
 import { afterStart } from '@/core/afterStart'
 
 /** What the web adapters show in the page, handed in by the host so the platform imports no UI. */
 export interface WebPlatformUi {
-  /** asks before a dial that no longer carries the tap that asked for it */
-  confirm: WebPhoneOptions['confirm']
+  /**
+   * asks before a dial that no longer carries the tap that asked for it, and says what a permission is
+   * for before its first use; true for the first button
+   */
+  confirm: (options: { title?: string; msg: string; buttons?: [string, string] }) => Promise<boolean>
   /** a pushed notice */
   showNotice: ShowNotice
 }
 
 export function installWebPlatform(ui: WebPlatformUi): void {
-  const camera = lazyAdapter<Platform['camera']>(() => import('./camera/web').then((m) => m.createWebCamera()))
+  const camera = lazyAdapter<Platform['camera']>(() => import('./camera/web').then((m) => m.createWebCamera({ confirm: ui.confirm })))
   const secretBox = lazyAdapter<Platform['secretBox']>(() => import('./secretbox/web').then((m) => m.createWebSecretBox()))
   const location = lazyAdapter<Platform['location']>(() => import('./location/web').then((m) => m.createWebLocation()))
   // only the chat records, plays and downloads sound: those load with its first use of them
-  const recorder = lazy<Platform['recorder']>(() => import('./recorder/web').then((m) => m.createWebRecorder()))
+  const recorder = lazy<Platform['recorder']>(() => import('./recorder/web').then((m) => m.createWebRecorder({ confirm: ui.confirm })))
   const player = lazy<Platform['player']>(() => import('./player/web').then((m) => m.createWebPlayer()))
   installPlatform({
     push: createWebPush({ showNotice: ui.showNotice }),
@@ -30,6 +33,7 @@ export function installWebPlatform(ui: WebPlatformUi): void {
     phone: createWebPhone({ confirm: ui.confirm }),
     update: createWebUpdate(),
     recorder: {
+      permit: recorder.method('permit'),
       start: recorder.method('start'),
       stop: recorder.method('stop'),
       readFile: recorder.method('readFile'),

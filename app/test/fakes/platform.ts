@@ -3,7 +3,8 @@ import type { Push } from '@/platform/push'
 import type { ConnectionType, Network } from '@/platform/network'
 import type { Camera, PickPictureOptions, PictureArea } from '@/platform/camera'
 import type { SecretBox } from '@/platform/secretbox'
-import type { AddressResult, Location, PositionResult } from '@/platform/location'
+import { LOCATION_MESSAGES, type AddressResult, type Location, type PositionResult } from '@/platform/location'
+import type { PermissionState } from '@/platform/permission'
 import type { Phone } from '@/platform/phone'
 import type { AppUpdate } from '@/platform/update'
 import type { Recorder } from '@/platform/recorder'
@@ -251,16 +252,28 @@ export interface FakeLocation {
   /** the timeout each fix was asked with */
   fixes: Array<number | undefined>
   address: AddressResult
+  /** the position permission's state; `setPermission` tells the watchers */
+  permission: PermissionState
+  setPermission(state: PermissionState): void
+  /** how many are watching the permission now */
+  watching(): number
   adapter: Location
 }
 
 export function createFakeLocation(): FakeLocation {
+  const watchers = new Set<(state: PermissionState, refused: string) => void>()
   const fake: FakeLocation = {
     enabled: true,
     fix: { ok: true, lon: 121.55, lat: 29.88 },
     delay: 0,
     fixes: [],
     address: { ok: true, address: '浙江省宁波市鄞州区' },
+    permission: 'granted',
+    setPermission(state) {
+      fake.permission = state
+      for (const fn of [...watchers]) fn(state, LOCATION_MESSAGES.denied)
+    },
+    watching: () => watchers.size,
     adapter: {
       enabled: async () => fake.enabled,
       position(options = {}) {
@@ -271,6 +284,11 @@ export function createFakeLocation(): FakeLocation {
         return new Promise<PositionResult>((resolve) => setTimeout(() => resolve(fix), fake.delay))
       },
       address: async () => fake.address,
+      async watchPermission(fn) {
+        watchers.add(fn)
+        fn(fake.permission, LOCATION_MESSAGES.denied)
+        return () => watchers.delete(fn)
+      },
     },
   }
   return fake
@@ -333,6 +351,9 @@ export function createFakeUpdate(): FakeUpdate {
 }
 
 export interface FakeRecorder {
+  /** what permit() answers */
+  permit: { ok: true } | { ok: false; message?: string }
+  permits: number
   /** what the next start answers */
   startFails: string | undefined
   /** what the next stop answers: a recording of that many seconds, nothing, or a failure */
@@ -347,6 +368,8 @@ export interface FakeRecorder {
 export function createFakeRecorder(): FakeRecorder {
   const files = new Map<string, Blob>()
   const fake: FakeRecorder = {
+    permit: { ok: true },
+    permits: 0,
     startFails: undefined,
     next: { seconds: 3 },
     recording: false,
@@ -354,6 +377,10 @@ export function createFakeRecorder(): FakeRecorder {
     cancels: 0,
     files,
     adapter: {
+      async permit() {
+        fake.permits += 1
+        return fake.permit
+      },
       async start() {
         fake.starts += 1
         if (fake.startFails) return { ok: false, message: fake.startFails }

@@ -7,7 +7,10 @@ const rows = (data: unknown): Loose[] => (Array.isArray(data) ? data.filter((r):
 const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : Number.NaN)
 const withId = <T extends { id: number }>(list: T[]) => list.filter((r) => Number.isInteger(r.id) && r.id > 0)
 
-function userRow(r: Loose): OfficeUserRow {
+/** A listed account as read: its numbers are whatever text the service sent (masked in a list, whole on the page). */
+export type UserRow = Omit<OfficeUserRow, 'phone' | 'number'> & { phone: string; number: string }
+
+function userRow(r: Loose): UserRow {
   return {
     id: whole(r.id),
     phone: text(r.phone),
@@ -20,7 +23,7 @@ function userRow(r: Loose): OfficeUserRow {
   }
 }
 
-export const userRows = (data: unknown): OfficeUserRow[] => withId(rows(data).map(userRow))
+export const userRows = (data: unknown): UserRow[] => withId(rows(data).map(userRow))
 
 export function userView(data: unknown): OfficeUserView | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null

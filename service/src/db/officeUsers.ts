@@ -2,17 +2,20 @@ import type { OfficeUserRow, OfficeUserView } from '../../../contract/office'
 import type { FailureRow } from './loginfailures'
 import { repository } from './repository'
 
+/** An account as stored: the routes mask its numbers where the reply is a list. */
+export type AccountRow = Omit<OfficeUserRow, 'phone' | 'number'> & { phone: string; number: string }
+
 const ROW = 'SELECT id, phone, name, type, number, created, suspended, suspended_at FROM users'
 
 /** The office's reading of app accounts, and their suspension. */
 export const officeUsers = repository((db) => {
-  const byPhone = db.prepare<[string, number, number], OfficeUserRow>(`${ROW} WHERE phone GLOB ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const byName = db.prepare<[string, number, number], OfficeUserRow>(`${ROW} WHERE instr(name, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const latest = db.prepare<[number, number], OfficeUserRow>(`${ROW} ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const bySource = db.prepare<[string, number, number], OfficeUserRow>(
+  const byPhone = db.prepare<[string, number, number], AccountRow>(`${ROW} WHERE phone GLOB ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const byName = db.prepare<[string, number, number], AccountRow>(`${ROW} WHERE instr(name, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const latest = db.prepare<[number, number], AccountRow>(`${ROW} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const bySource = db.prepare<[string, number, number], AccountRow>(
     `${ROW} WHERE id IN (SELECT user_id FROM urgent_alarms WHERE source = ? AND user_id IS NOT NULL) ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
-  const one = db.prepare<[number], OfficeUserRow>(`${ROW} WHERE id = ?`)
+  const one = db.prepare<[number], AccountRow>(`${ROW} WHERE id = ?`)
   const locks = db.prepare<[number], FailureRow>('SELECT * FROM login_failures WHERE user_id = ? ORDER BY first_at DESC LIMIT 50')
   const alarms = db.prepare<[number], OfficeUserView['alarms'][number]>(
     'SELECT id, addtime, campus, type, replayis, flood FROM urgent_alarms WHERE user_id = ? ORDER BY id DESC LIMIT 50',
@@ -36,7 +39,7 @@ export const officeUsers = repository((db) => {
   const unlock = db.prepare<[number]>('DELETE FROM login_failures WHERE user_id = ?')
   // GLOB's own signs are no digits, so a number's start needs no escaping
   return {
-    find(filter: { q?: string; source?: string }, start: number, number: number): OfficeUserRow[] {
+    find(filter: { q?: string; source?: string }, start: number, number: number): AccountRow[] {
       if (filter.source !== undefined) return bySource.all(filter.source, number, start)
       const q = filter.q ?? ''
       if (!q) return latest.all(number, start)

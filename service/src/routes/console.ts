@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { OfficeRoute } from '../../../contract/office'
 import { audit, staffSessions } from '../db/staff'
+import { maskedDetail } from '../masking'
 import { fail, ok } from '../reply'
 import { changeStaffPassword, endSession, record, signIn, STAFF_COOKIE, type StaffSession } from '../staff'
 import { page, pageOf } from '../values'
@@ -197,7 +198,8 @@ export default async function consoleSession(app: FastifyInstance, options: { id
     async (request) => {
       const body = request.body ?? {}
       const { start, number } = pageOf(body)
-      return ok(audit(app.db).latest(start, number, { who: body.who?.trim(), action: body.action?.trim() }))
+      const rows = audit(app.db).latest(start, number, { who: body.who?.trim(), action: body.action?.trim() })
+      return ok(rows.map((row) => ({ ...row, detail: maskedDetail(row.detail) })))
     },
   )
 }

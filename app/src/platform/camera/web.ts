@@ -1,6 +1,7 @@
 // Camera and album in a browser: a file input (with `capture` for the camera), pictures turned
 // into JPEG through a canvas and kept in memory under paths of their own, as a phone keeps files.
-import type { Camera, OpenedPicture, PickPictureOptions, PictureArea } from './index'
+import type { Camera, Failure, OpenedPicture, PickPictureOptions, PictureArea, PictureSource } from './index'
+import { createPermissionGate, queryBrowser, type PermissionGateOptions } from '../permission'
 
 const MESSAGES = {
   unreadable: '无法读取所选图片',
@@ -13,6 +14,10 @@ const KEEP = 12
 
 export interface WebCameraOptions {
   doc?: Document
+  /** the host's confirmation, for the sentence before the camera's first use; without it none is shown */
+  confirm?: PermissionGateOptions['confirm']
+  permissions?: Permissions
+  storage?: PermissionGateOptions['storage']
 }
 
 function loadImage(blob: Blob): Promise<HTMLImageElement | undefined> {
@@ -59,6 +64,24 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
   const shown = new Map<string, string>()
   let next = 1
   let pending: ((file: File | undefined) => void) | undefined
+  const gate = options.confirm
+    ? createPermissionGate({
+        host: 'web',
+        confirm: options.confirm,
+        // A file input asks for no permission of the page's own: a refused camera of the page does not
+        // stop the phone's camera from taking the picture, so only a granted one counts.
+        query: async () => ((await queryBrowser('camera', options.permissions)) === 'granted' ? 'granted' : 'unknown'),
+        ...('storage' in options ? { storage: options.storage } : {}),
+      })
+    : undefined
+
+  /** The sentence before the camera's first use; an album of the browser needs no permission. */
+  async function allowed(source: PictureSource): Promise<true | { ok: true } | Failure> {
+    if (source !== 'camera' || !gate) return true
+    const asked = await gate.ask('camera')
+    if (asked.ok) return true
+    return asked.message ? { ok: false, message: asked.message } : { ok: true }
+  }
 
   function keep(blob: Blob, kind: 'picture' | 'video' = 'picture'): string {
     const ext = kind === 'picture' ? 'jpg' : (blob as File).name?.split('.').pop()?.toLowerCase().replace(/[^a-z0-9]/g, '') || 'mp4'
@@ -100,6 +123,8 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
 
   return {
     async pickPicture(opts) {
+      const go = await allowed(opts.source)
+      if (go !== true) return go
       const file = await chooseFile(opts.source)
       if (!file) return { ok: true }
       const img = await loadImage(file)
@@ -113,6 +138,8 @@ export function createWebCamera(options: WebCameraOptions = {}): Camera {
     },
 
     async pickVideo(opts) {
+      const go = await allowed(opts.source)
+      if (go !== true) return go
       // A browser's camera records at its own quality; the file goes up as it was recorded.
       const file = await chooseFile(opts.source, 'video/*')
       if (!file) return { ok: true }

@@ -1,3 +1,5 @@
+import { refusedMessage, type PermissionState } from '../permission'
+
 /** A position in the map service's own coordinates (BD-09), as the service expects it. */
 export interface Position {
   lon: number
@@ -26,10 +28,16 @@ export interface Location {
   position(options?: PositionOptions): Promise<PositionResult>
   /** the address of a position */
   address(position: Position): Promise<AddressResult>
+  /**
+   * Tells the position permission's state now and at each change it hears of, with how to allow it again
+   * where this phone or browser refused it, until the function it answers is called.
+   */
+  watchPermission(fn: (state: PermissionState, refused: string) => void): Promise<() => void>
 }
 
 export const LOCATION_MESSAGES = {
-  denied: '定位权限被拒绝，请在设置中允许定位',
+  // the browser's wording; a native adapter tells its own with refusedMessage(kind, 'native')
+  denied: refusedMessage('location', 'web'),
   unavailable: '无法获取当前位置，请检查定位服务是否开启',
   timeout: '定位超时，请稍后再试',
   unsupported: '当前设备不支持定位',

@@ -1,6 +1,7 @@
 import { config } from '@/core/config'
 import { LOCATION_MESSAGES, type AddressResult, type Location, type Position, type PositionResult } from './index'
 import { wgs84ToBd09 } from './coords'
+import type { PermissionState } from '../permission'
 
 const DEFAULT_TIMEOUT = 15_000
 const ADDRESS_TIMEOUT = 10_000
@@ -59,6 +60,44 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
   const mapKey = options.mapKey ?? config.map.web
   const load = options.loadSdk ?? loadMapSdk
 
+  // What the last fix showed of the permission, where the browser's own answer cannot tell (no
+  // Permissions API, or a question dismissed, which leaves it at "prompt").
+  let heard: PermissionState | undefined
+  const watchers = new Set<(state: PermissionState, refused: string) => void>()
+  let status: Promise<PermissionStatus | undefined> | undefined
+  function browserStatus() {
+    status ??= (async () => {
+      try {
+        const found = await permissions?.query({ name: 'geolocation' })
+        found?.addEventListener?.('change', () => {
+          heard = undefined
+          void tell()
+        })
+        return found
+      } catch {
+        return undefined
+      }
+    })()
+    return status
+  }
+  async function permission(): Promise<PermissionState> {
+    const asked = (await browserStatus())?.state
+    if (asked === 'granted' || asked === 'denied') return asked
+    return heard ?? (asked === 'prompt' ? 'prompt' : 'unknown')
+  }
+  async function tell() {
+    const state = await permission()
+    for (const fn of [...watchers]) fn(state, LOCATION_MESSAGES.denied)
+  }
+  function hear(result: PositionResult): PositionResult {
+    const state = result.ok ? 'granted' : result.message === LOCATION_MESSAGES.denied ? 'denied' : heard
+    if (state !== heard) {
+      heard = state
+      void tell()
+    }
+    return result
+  }
+
   return {
     async enabled() {
       if (!geolocation) return false
@@ -77,7 +116,7 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
         const timer = setTimeout(() => resolve({ ok: false, message: LOCATION_MESSAGES.timeout }), timeout)
         const done = (result: PositionResult) => {
           clearTimeout(timer)
-          resolve(result)
+          resolve(hear(result))
         }
         try {
           geolocation.getCurrentPosition(
@@ -93,6 +132,12 @@ export function createWebLocation(options: WebLocationOptions = {}): Location {
           done(failure(undefined))
         }
       })
+    },
+
+    async watchPermission(fn) {
+      watchers.add(fn)
+      fn(await permission(), LOCATION_MESSAGES.denied)
+      return () => watchers.delete(fn)
     },
 
     async address(position: Position): Promise<AddressResult> {

@@ -1,3 +1,5 @@
+import { refusedMessage } from '../permission'
+
 export type Failure = { ok: false; message: string }
 
 /** A finished recording: a local file and its length in whole seconds. */
@@ -8,6 +10,11 @@ export interface Recording {
 
 /** What screens need of the sound recorder. Recordings are local files named by path. */
 export interface Recorder {
+  /**
+   * Before the first recording: says what the microphone is for and lets the browser or the phone ask,
+   * at a tap rather than under a held finger. At once when it is granted; no message when the user backed out.
+   */
+  permit(): Promise<{ ok: true } | { ok: false; message?: string }>
   /** Starts recording; a failure when the microphone cannot be had. */
   start(): Promise<{ ok: true } | Failure>
   /** Stops and keeps the recording; no path when nothing was recorded. */
@@ -19,7 +26,8 @@ export interface Recorder {
 }
 
 export const RECORDER_MESSAGES = {
-  denied: '麦克风权限被拒绝，请在设置中允许录音',
+  // the browser's wording; a native adapter tells its own with refusedMessage(kind, 'native')
+  denied: refusedMessage('microphone', 'web'),
   unsupported: '当前设备不支持录音',
   failed: '录音失败，请重试',
 } as const

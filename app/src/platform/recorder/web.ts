@@ -1,6 +1,7 @@
 // The recorder in a browser: getUserMedia and MediaRecorder, in the format the browser records
 // by default; recordings stay in memory under paths of their own, as a phone keeps files.
 import { RECORDER_MESSAGES, type Recorder } from './index'
+import { createPermissionGate, isRefusal, queryBrowser, type PermissionGateOptions } from '../permission'
 
 // Recordings are uploaded at once; only the last few are kept.
 const KEEP = 6
@@ -10,6 +11,10 @@ export interface WebRecorderOptions {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
   MediaRecorder?: typeof MediaRecorder
   now?: () => number
+  /** the host's confirmation, for the sentence before the first recording; without it none is shown */
+  confirm?: PermissionGateOptions['confirm']
+  permissions?: Permissions
+  storage?: PermissionGateOptions['storage']
 }
 
 interface Session {
@@ -30,6 +35,12 @@ export function createWebRecorder(options: WebRecorderOptions = {}): Recorder {
   let starting: Promise<Session | undefined> | undefined
   let session: Session | undefined
   let cancelled = false
+  const gate = createPermissionGate({
+    host: 'web',
+    confirm: options.confirm ?? (async () => true),
+    query: () => (options.confirm ? queryBrowser('microphone', options.permissions) : Promise.resolve('granted')),
+    ...('storage' in options ? { storage: options.storage } : {}),
+  })
 
   function release(s: Session) {
     for (const track of s.stream.getTracks()) track.stop()
@@ -41,8 +52,7 @@ export function createWebRecorder(options: WebRecorderOptions = {}): Recorder {
     try {
       stream = await devices.getUserMedia({ audio: true })
     } catch (error) {
-      const name = (error as { name?: string })?.name
-      return { message: name === 'NotAllowedError' || name === 'SecurityError' ? RECORDER_MESSAGES.denied : RECORDER_MESSAGES.failed }
+      return { message: isRefusal(error) ? RECORDER_MESSAGES.denied : RECORDER_MESSAGES.failed }
     }
     try {
       const recorder = new Rec(stream)
@@ -78,6 +88,20 @@ export function createWebRecorder(options: WebRecorderOptions = {}): Recorder {
   }
 
   return {
+    async permit() {
+      const asked = await gate.ask('microphone')
+      if (!asked.ok || asked.granted || !devices?.getUserMedia) return asked.ok ? { ok: true } : asked
+      // the browser's own question, now; the microphone is let go at once
+      try {
+        const stream = await devices.getUserMedia({ audio: true })
+        for (const track of stream.getTracks()) track.stop()
+      } catch (error) {
+        if (isRefusal(error)) return { ok: false, message: RECORDER_MESSAGES.denied }
+        // any other failure is told by the recording itself
+      }
+      return { ok: true }
+    },
+
     async start() {
       // a recording still running is abandoned, as the phone's recorder starts anew
       if (session || starting) this.cancel()

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OfficeRoute } from '../../../../contract/office'
 import { feedbacks } from '../../db/feedbacks'
 import { feedbackReplyMessage } from '../../outcomes'
+import { maskedPhone } from '../../masking'
 import { fail, ok } from '../../reply'
 import { id as rowId, page, pageOf } from '../../values'
 import { feedbackView } from '../feedback'
@@ -32,7 +33,7 @@ export default async function feedback(app: FastifyInstance) {
       const body = request.body ?? {}
       const { start, number } = pageOf(body)
       const rows = feedbacks(app.db).latest(body.replied === '1' ? 1 : 0, start, number)
-      return ok(rows.map((f) => ({ ...feedbackView(f), contact: f.contact, user: { id: f.user_id, name: f.name, phone: f.phone } })))
+      return ok(rows.map((f) => ({ ...feedbackView(f), contact: f.contact, user: { id: f.user_id, name: f.name, phone: maskedPhone(f.phone) } })))
     },
   )
 

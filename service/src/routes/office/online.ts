@@ -3,6 +3,7 @@ import type { OfficeRoute } from '../../../../contract/office'
 import type { OfficeConversationRow, OfficeMessageRow } from '../../../../contract/online'
 import { conversations, onlineMessages } from '../../db/online'
 import { users } from '../../db/users'
+import { maskedPhone } from '../../masking'
 import { fail, ok } from '../../reply'
 import { messageRecord } from '../online'
 import { id as ID, page, pageOf } from '../../values'
@@ -40,7 +41,7 @@ export default async function online(app: FastifyInstance) {
     const rows = conversations(app.db).forOffice(start, number)
     const data: OfficeConversationRow[] = rows.map((row) => ({
       id: row.id,
-      user: { id: row.user_id, name: row.user_name, phone: row.user_phone },
+      user: { id: row.user_id, name: row.user_name, phone: maskedPhone(row.user_phone) },
       unanswered: row.unanswered,
       last:
         row.last_id === null

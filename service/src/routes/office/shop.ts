@@ -6,6 +6,7 @@ import type { GrantPointsResult } from '../../../../contract/index'
 import { grantPoints, pointsOf } from '../../db/points'
 import { exchanges, gifts, type OfficeGiftRow } from '../../db/shop'
 import { users } from '../../db/users'
+import { maskedPhone } from '../../masking'
 import { fail, ok } from '../../reply'
 import { cleanRichText } from '../../richtext'
 import { replyToExchange } from '../../shop'
@@ -150,9 +151,19 @@ export default async function shop(app: FastifyInstance) {
       rows.map(({ user_id, user_name, user_phone, ...exchange }) => ({
         ...exchange,
         id: String(exchange.id),
-        user: { id: String(user_id), name: user_name, phone: user_phone },
+        user: { id: String(user_id), name: user_name, phone: maskedPhone(user_phone) },
       })),
     )
+  })
+
+  app.post<OfficeRoute<'shop/exchange/phone'>>('/shop/exchange/phone', { schema: { body: giftIdBody } }, async (request, reply) => {
+    const exchange = exchanges(app.db).byId(Number(request.body.id))
+    if (!exchange) return refuse(reply, 404, '兑换记录不存在')
+    const phone = users(app.db).byId(exchange.user_id)?.phone ?? ''
+    if (!maskedPhone(phone)) return refuse(reply, 404, '该用户已注销，没有手机号码')
+    // the record names whose number was read, beside the exchange
+    request.audited = { userid: exchange.user_id }
+    return ok({ phone })
   })
 
   app.post<OfficeRoute<'shop/reply'>>('/shop/reply', { schema: { body: replyBody } }, async (request, reply) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { OfficeRoute } from '../../../../contract/office'
 import { smsFailures, smsOutbox } from '../../db/smscodes'
+import { maskedPhone } from '../../masking'
 import { ok } from '../../reply'
 
 const body = {
@@ -25,6 +26,6 @@ export default async function sms(app: FastifyInstance) {
   app.post<OfficeRoute<'sms/failures'>>(
     '/sms/failures',
     { schema: { body: { type: 'object', additionalProperties: false, properties: { limit: { type: 'integer', minimum: 1, maximum: 100 } } } } },
-    async (request) => ok(smsFailures(app.db).latest(request.body?.limit ?? 20)),
+    async (request) => ok(smsFailures(app.db).latest(request.body?.limit ?? 20).map((row) => ({ ...row, phone: maskedPhone(row.phone) }))),
   )
 }

@@ -4,6 +4,7 @@ import { endTokens } from '../../auth'
 import { campusTime } from '../../clock'
 import { officeUsers } from '../../db/officeUsers'
 import { pointsOf } from '../../db/points'
+import { maskedNumber, maskedPhone } from '../../masking'
 import { fail, ok } from '../../reply'
 import { id as ID, page, pageOf } from '../../values'
 
@@ -41,7 +42,9 @@ export default async function user(app: FastifyInstance) {
   app.post<OfficeRoute<'user/find'>>('/user/find', { schema: { body: findBody } }, async (request) => {
     const { start, number } = pageOf(request.body)
     const q = request.body.q?.trim()
-    return ok(officeUsers(app.db).find({ q, source: request.body.source }, start, number))
+    const found = officeUsers(app.db).find({ q, source: request.body.source }, start, number)
+    // a list names people; their numbers are on the page that is on the record
+    return ok(found.map((row) => ({ ...row, phone: maskedPhone(row.phone), number: maskedNumber(row.number) })))
   })
 
   app.post<OfficeRoute<'user/view'>>('/user/view', { schema: { body: idBody } }, async (request, reply) => {
