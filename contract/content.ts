@@ -55,6 +55,8 @@ export const TEXT_PAGES: ReadonlyArray<{ identification: PageIdentification; lab
   { identification: 'numberrule', label: '积分规则', shownIn: '我的地盘 › 积分规则、积分记录' },
   { identification: 'onlinewelcome', label: '保卫在线欢迎语', shownIn: '保卫在线，打开 3 秒后' },
   { identification: 'onlinereplay', label: '保卫在线自动回复', shownIn: '保卫在线，用户发出消息 3 秒后仍未答复时' },
+  { identification: 'privacy', label: '隐私政策', shownIn: '首次启动的同意弹窗、我的账户 › 隐私政策；内容改动后用户需重新同意' },
+  { identification: 'agreement', label: '用户协议', shownIn: '首次启动的同意弹窗、我的账户 › 用户协议' },
 ]
 
 export interface OfficeTextPage {

@@ -106,9 +106,14 @@ export interface PasswordEditValues {
 }
 
 /** `singlepage.php` (GET): `data.content` is the page's rich text. */
-export type PageIdentification = 'about' | 'numberrule' | 'onlinewelcome' | 'onlinereplay'
+export type PageIdentification = 'about' | 'numberrule' | 'onlinewelcome' | 'onlinereplay' | 'privacy' | 'agreement'
 export interface SinglePage {
   content: string
+  /**
+   * the office service's own: the page's version, once the office has changed it; the privacy
+   * policy's asks for consent again when it changes. Absent, the app's built-in version applies
+   */
+  version?: string
 }
 
 /** `user/message/list.php` (GET, with `userid`, `start`, `number`): `data` is an array of these. */

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { AxeBuilder } from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import type { UserRecord } from '../contract/user'
+import { POLICY_VERSION } from '../contract/policy'
 
 const POLICY_MARK = 'Content Security Policy violation:'
 
@@ -90,22 +91,27 @@ export async function login(request: APIRequestContext, phone: string, password 
   return reply.data as UserRecord
 }
 
+/** The stored consent of a phone that agreed to the privacy policy the app ships. */
+export const CONSENT = { version: POLICY_VERSION, time: 0 }
+
 /**
- * Opens the app as a phone that has seen the guide (unless `guide`), optionally with a user
- * already stored, before any of the app's code runs.
+ * Opens the app as a phone that agreed to the privacy policy (unless `consent` is false) and has
+ * seen the guide (unless `guide`), optionally with a user already stored, before any of the app's
+ * code runs.
  */
-export async function openApp(page: Page, options: { guide?: boolean; user?: UserRecord; storage?: Record<string, unknown> } = {}) {
+export async function openApp(page: Page, options: { guide?: boolean; consent?: boolean; user?: UserRecord; storage?: Record<string, unknown> } = {}) {
   await page.addInitScript(
-    ({ guide, user, storage }) => {
+    ({ guide, consent, user, storage }) => {
       // Only on the first load of this page: a reload must keep what the app stored.
       if (sessionStorage.getItem('e2e-seeded')) return
       sessionStorage.setItem('e2e-seeded', '1')
       localStorage.clear()
+      if (consent) localStorage.setItem('consent', JSON.stringify(consent))
       if (!guide) localStorage.setItem('guidepage', '1')
       if (user) localStorage.setItem('user', JSON.stringify(user))
       for (const [k, v] of Object.entries(storage ?? {})) localStorage.setItem(k, JSON.stringify(v))
     },
-    { guide: options.guide ?? false, user: options.user, storage: options.storage },
+    { guide: options.guide ?? false, consent: options.consent === false ? undefined : CONSENT, user: options.user, storage: options.storage },
   )
   await page.goto('/')
   await expect(page.locator('.root-footer')).toBeVisible()

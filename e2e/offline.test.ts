@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
 import { build as buildService } from '../service/src/app'
 import { chromiumPath } from './chromium'
-import { test, expectAccessible } from './helpers'
+import { test, CONSENT, expectAccessible } from './helpers'
 
 // Each journey runs its own service on a folder of its own, so that it can publish a new build
 // into it; the builds are made once, in order.
@@ -73,9 +73,10 @@ function publish(served: Served, build: string) {
 
 /** Starts the app as a phone past its guide; a second tab keeps what the first stored. */
 async function start(page: Page, served: Served) {
-  await page.addInitScript(() => {
+  await page.addInitScript((consent) => {
     if (!localStorage.getItem('guidepage')) localStorage.setItem('guidepage', '1')
-  })
+    if (!localStorage.getItem('consent')) localStorage.setItem('consent', JSON.stringify(consent))
+  }, CONSENT)
   await page.goto(served.url)
   await expect(page.locator('.root-footer')).toBeVisible()
 }

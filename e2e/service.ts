@@ -34,18 +34,46 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** A request as the service's log has it: its URL with every value of a person as `***`. */
+export interface LoggedRequest {
+  method: string
+  url: string
+  status: number
+}
+
 /**
  * A service of the journey's own, on fresh demo data: for what reaches every phone and every user at
  * once (an emergency notice), which would land on the other journeys' screens and message counts.
+ * With `logRequests` it logs every request (`LOG_LEVEL=info`), and `requests()` gives them so far.
  */
-export async function ownService(): Promise<{ baseURL: string; officeToken: string; dataDir: string; close: () => Promise<void> }> {
+export async function ownService(options: { logRequests?: boolean } = {}): Promise<{
+  baseURL: string
+  officeToken: string
+  dataDir: string
+  requests: () => LoggedRequest[]
+  close: () => Promise<void>
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wyt-own-'))
   const port = await freePort()
   const officeToken = `own-${randomBytes(8).toString('hex')}`
+  const logged: LoggedRequest[] = []
   const child = spawn(process.execPath, ['service/dist/server.js'], {
     cwd: root,
-    stdio: 'ignore',
-    env: { ...process.env, ...SERVICE_ENV, PORT: String(port), DATA_DIR: dataDir, OFFICE_TOKEN: officeToken },
+    stdio: options.logRequests ? ['ignore', 'pipe', 'ignore'] : 'ignore',
+    env: { ...process.env, ...SERVICE_ENV, PORT: String(port), DATA_DIR: dataDir, OFFICE_TOKEN: officeToken, ...(options.logRequests ? { LOG_LEVEL: 'info' } : {}) },
+  })
+  let rest = ''
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n')
+    rest = lines.pop() ?? ''
+    for (const line of lines) {
+      try {
+        const entry = JSON.parse(line) as Partial<LoggedRequest> & { msg?: string }
+        if (entry.msg === 'request' && typeof entry.url === 'string') logged.push({ method: String(entry.method), url: entry.url, status: Number(entry.status) })
+      } catch {
+        // the line with the address, and any other that is not a request's
+      }
+    }
   })
   const baseURL = `http://127.0.0.1:${port}`
   const until = Date.now() + 60_000
@@ -60,6 +88,7 @@ export async function ownService(): Promise<{ baseURL: string; officeToken: stri
     baseURL,
     officeToken,
     dataDir,
+    requests: () => [...logged],
     close: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done))

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { test, expectAccessible, registerStudent } from './helpers'
+import { test, CONSENT, expectAccessible, registerStudent } from './helpers'
 
 // Phones where the page may not keep anything: storage blocked (every use throws) or full.
 
@@ -16,10 +16,11 @@ async function blockStorage(page: Page) {
 }
 
 async function fillStorage(page: Page) {
-  await page.addInitScript(() => {
-    // Once per page: the guide flag first, then filler until nothing more fits.
+  await page.addInitScript((consent) => {
+    // Once per page: the consent and the guide flag first, then filler until nothing more fits.
     if (localStorage.getItem('filler-0')) return
     localStorage.clear()
+    localStorage.setItem('consent', JSON.stringify(consent))
     localStorage.setItem('guidepage', '1')
     let size = 1 << 20
     for (let i = 0; size > 0; i++) {
@@ -29,7 +30,7 @@ async function fillStorage(page: Page) {
         size >>= 1
       }
     }
-  })
+  }, CONSENT)
 }
 
 async function signIn(page: Page, phone: string, password: string) {
@@ -53,7 +54,10 @@ test.describe('storage the page cannot use', () => {
     await blockStorage(page)
     await page.goto('/')
     await expect(page.locator('.root-footer')).toBeVisible()
-    // Nothing remembers that the guide was seen: it shows, and goes when asked.
+    // Nothing remembers the consent or that the guide was seen: the consent is asked, then the guide shows, and goes when asked.
+    await expect(page.getByRole('dialog', { name: '个人信息保护指引' })).toBeVisible()
+    await expectAccessible(page)
+    await page.getByRole('button', { name: '同意', exact: true }).click()
     await expect(page.locator('.guidepage')).toBeVisible()
     await expectAccessible(page)
     await page.locator('.guideslider__dot').nth(2).click()

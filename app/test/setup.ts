@@ -6,6 +6,8 @@ import { resetWindows } from '@/host/windows'
 import { hostNotifier, loadToast, resetUi } from '@/host/ui'
 import { resetFakes, service } from './harness'
 import { unmountAll } from './mount'
+import { POLICY_VERSION } from '@contract/policy'
+import { resetConsentAsk } from '@/components/consent/ask'
 
 installTransport(service.transport)
 installNotifier(hostNotifier)
@@ -14,6 +16,8 @@ await Promise.all([loadToast(), import('@/host/HostDialogs.vue'), import('@/shel
 
 beforeEach(() => {
   localStorage.clear()
+  // as a phone that agreed to the privacy policy; the consent's own tests take it away
+  localStorage.setItem('consent', JSON.stringify({ version: POLICY_VERSION, time: 0 }))
   setStorageBackend(localStorage)
   resetFakes()
 })
@@ -22,6 +26,7 @@ afterEach(() => {
   unmountAll()
   resetWindows()
   resetUi()
+  resetConsentAsk()
   document.body.innerHTML = ''
 })
 

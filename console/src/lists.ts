@@ -1,5 +1,6 @@
-import { ref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { onMounted, ref, type Ref } from 'vue'
+import { ElMessage, ElMessageBox } from 'element-plus'
+import { text } from './api'
 
 /** How many rows the boards that read a single page (alarms, chats, review queues) ask for. */
 export const BOARD_ROWS = '50'
@@ -77,4 +78,91 @@ export function reordered(ids: readonly string[], at: number, by: -1 | 1): strin
   const order = [...ids]
   ;[order[at], order[to]] = [order[to]!, order[at]!]
   return order
+}
+
+/** The rows of a list reply that carry an id (a whole number from 1); anything else is passed over. */
+export function rowsWithIds(data: unknown): Array<Record<string, unknown>> {
+  return (Array.isArray(data) ? (data as unknown[]) : []).filter(
+    (r): r is Record<string, unknown> => !!r && typeof r === 'object' && /^[1-9][0-9]*$/.test(text((r as Record<string, unknown>).id)),
+  )
+}
+
+/** Asks before a change that cannot be taken back; true when the staff member agreed. */
+export async function confirmed(message: string, title: string, confirmButtonText = '确定'): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A list the office edits where it shows, read when the view opens. `change` runs one call with
+ * the list's buttons held (`busy`), says `done` or the failure and reads the list again either
+ * way; `move` sends the order with one row moved a place. The edit dialog (`editing`) closes
+ * and the list is read again only once `save` has succeeded.
+ */
+export function useListEditor<T extends { id: string }>(options: {
+  read: () => Promise<T[]>
+  order?: (ids: string[]) => Promise<unknown>
+  /** said once the order is taken */
+  ordered?: string
+}) {
+  const rows = ref([]) as Ref<T[]>
+  const loading = ref(false)
+  const error = ref('')
+  const busy = ref(false)
+  const editing = ref(false)
+  const saving = ref(false)
+
+  async function load() {
+    loading.value = true
+    try {
+      rows.value = await options.read()
+      error.value = ''
+    } catch (e) {
+      error.value = (e as Error).message
+    } finally {
+      loading.value = false
+    }
+  }
+  onMounted(load)
+
+  async function change(run: () => Promise<unknown>, done?: string): Promise<boolean> {
+    busy.value = true
+    try {
+      await run()
+      if (done) ElMessage.success(done)
+      return true
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+      return false
+    } finally {
+      busy.value = false
+      await load()
+    }
+  }
+
+  async function move(index: number, by: -1 | 1) {
+    const ids = reordered(rows.value.map((r) => r.id), index, by)
+    const order = options.order
+    if (ids && order) await change(() => order(ids), options.ordered)
+  }
+
+  async function save(run: () => Promise<unknown>, done: string) {
+    saving.value = true
+    try {
+      await run()
+      ElMessage.success(done)
+      editing.value = false
+      await load()
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { rows, loading, error, busy, editing, saving, load, change, move, save }
 }

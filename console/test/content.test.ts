@@ -9,25 +9,8 @@ import BannerEditor from '../src/views/BannerEditor.vue'
 import CoverPicker from '../src/components/CoverPicker.vue'
 import QuickPhrases from '../src/views/QuickPhrases.vue'
 import TextPages from '../src/views/TextPages.vue'
+import { envelope, fakeService as service } from './fakeService'
 import { writeRich } from './richEditor'
-
-const envelope = (data: unknown, status = 200, msg = '') =>
-  new Response(JSON.stringify({ status: status === 200 ? 'success' : 'error', msg, data }), { status, headers: { 'content-type': 'application/json' } })
-
-/** A fake service: each call's reply by its path, and every body sent. */
-function service(replies: Record<string, (body: Record<string, unknown>) => Response>) {
-  const sent: Array<{ path: string; body: Record<string, unknown> }> = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = url.replace(/^\/office\/api\//, '').replace(/\?.*$/, '')
-      const body = init?.body ? JSON.parse(String(init.body)) : {}
-      sent.push({ path, body })
-      return (replies[path] ?? (() => envelope(null)))(body)
-    }),
-  )
-  return sent
-}
 
 function choose(wrapper: VueWrapper, label: string, file: File) {
   const input = wrapper.find(`input[aria-label="${label}"]`)
@@ -176,7 +159,7 @@ describe('the banners', () => {
 })
 
 describe('the text pages', () => {
-  it('saves the page shown with its title and content, the app\'s four only', async () => {
+  it('saves the page shown with its title and content, the app\'s pages only', async () => {
     const sent = service({
       'page/list': () =>
         envelope([
@@ -186,7 +169,7 @@ describe('the text pages', () => {
     })
     const wrapper = mount(TextPages, { attachTo: document.body })
     await flushPromises()
-    expect(wrapper.findAll('.el-menu-item').map((m) => m.text())).toEqual(['使用手册', '积分规则', '保卫在线欢迎语', '保卫在线自动回复'])
+    expect(wrapper.findAll('.el-menu-item').map((m) => m.text())).toEqual(['使用手册', '积分规则', '保卫在线欢迎语', '保卫在线自动回复', '隐私政策', '用户协议'])
     const box = wrapper.find('[role="textbox"]')
     expect(box.element.innerHTML).toBe('<p>旧的</p>')
     await writeRich(wrapper, '<p>新的<script>alert(1)</script></p>')

@@ -1,33 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import AlarmBoard from '../src/views/AlarmBoard.vue'
 import EscortPlaces from '../src/views/EscortPlaces.vue'
+import { alarmLine, mountBoard, stored } from './alarmBoard'
 import { FakeEventSource } from './fakeEvents'
-
-const envelope = (data: unknown, status = 200, msg = '') =>
-  new Response(JSON.stringify({ status: status === 200 ? 'success' : 'error', msg, data }), { status, headers: { 'content-type': 'application/json' } })
+import { envelope, fakeService, type Replies } from './fakeService'
 
 /** A fake service: each call's reply by its path, and every body sent. */
-function service(replies: Record<string, (body: Record<string, unknown>) => Response>) {
-  const sent: Array<{ path: string; body: Record<string, unknown> }> = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = url.replace(/^\/office\/api\//, '').replace(/\?.*$/, '')
-      const body = init?.body ? JSON.parse(String(init.body)) : {}
-      sent.push({ path, body })
-      return (replies[path] ?? (() => envelope(null, 404, '未找到')))(body)
-    }),
-  )
-  vi.stubGlobal('EventSource', FakeEventSource)
-  return sent
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const stored = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+const service = (replies: Replies) => fakeService(replies, () => envelope(null, 404, '未找到'))
 
 // the service's clock is an hour ahead of the desk's: the countdown and the fix's age must not care
 const SERVICE_AHEAD = 3_600_000
@@ -49,33 +28,17 @@ const walk = (id: number, leftMs: number, extra: object = {}) => {
   }
 }
 
-const alarm = (id: number, extra: object = {}) => ({
-  id,
-  user: { id: 7, name: '李同学' },
-  userphone: '13800000007',
-  phone: '',
-  campus: '雁湖校区（保卫处）',
-  lon: 121.5,
-  lat: 29.9,
-  type: 3,
-  duress: 0,
-  escort: { id: 4, destination: '学生公寓 3 号楼', campus: '雁湖校区（保卫处）' },
-  addtime: '2026-12-24 01:00:00',
-  replayis: 0,
-  replaytime: '',
-  replaycontent: '',
-  source: '10.0.0.9',
-  acked_by: '',
-  acked_at: '',
-  raised_at: '2026-12-24 01:00:00',
-  delayed: 0,
-  closed_at: '',
-  closed_by: '',
-  outcome: '',
-  note: '',
-  fixes: [],
-  ...extra,
-})
+const alarm = (id: number, extra: object = {}) =>
+  alarmLine(id, {
+    user: { id: 7, name: '李同学' },
+    userphone: '13800000007',
+    phone: '',
+    campus: '雁湖校区（保卫处）',
+    type: 3,
+    duress: 0,
+    escort: { id: 4, destination: '学生公寓 3 号楼', campus: '雁湖校区（保卫处）' },
+    ...extra,
+  })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -83,10 +46,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function board(replies: Record<string, (body: Record<string, unknown>) => Response>) {
+async function board(replies: Replies) {
   const sent = service({ 'urgent/list': () => envelope([]), ...replies })
-  const wrapper = mount(AlarmBoard, { attachTo: document.body })
-  await flushPromises()
+  const wrapper = await mountBoard()
   const walkRow = (id: number) => wrapper.find(`.escorts tr.escort-row-${id}`)
   return { wrapper, sent, walkRow }
 }

@@ -4,24 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import GiftManager from '../src/views/GiftManager.vue'
 import QuestionnairePublish from '../src/views/QuestionnairePublish.vue'
+import { envelope, fakeService as service } from './fakeService'
 import { writeRich } from './richEditor'
-
-const envelope = (data: unknown, status = 200, msg = '') =>
-  new Response(JSON.stringify({ status: status === 200 ? 'success' : 'error', msg, data }), { status, headers: { 'content-type': 'application/json' } })
-
-function service(replies: Record<string, (body: Record<string, unknown>) => Response>) {
-  const sent: Array<{ path: string; body: Record<string, unknown> }> = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = url.replace(/^\/office\/api\//, '').replace(/\?.*$/, '')
-      const body = init?.body ? JSON.parse(String(init.body)) : {}
-      sent.push({ path, body })
-      return (replies[path] ?? (() => envelope(null)))(body)
-    }),
-  )
-  return sent
-}
 
 const button = (root: ParentNode, label: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement
 

@@ -1,43 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import AlarmBoard from '../src/views/AlarmBoard.vue'
 import { agoText, distanceMetres, fixesOf, storedTime } from '../src/views/track'
+import { alarmLine as alarm, mountBoard, stored } from './alarmBoard'
 import { FakeEventSource } from './fakeEvents'
-
-const reply = (data: unknown) => new Response(JSON.stringify({ status: 'success', data }), { headers: { 'content-type': 'application/json' } })
-const refused = (msg: string, status: number) => new Response(JSON.stringify({ status: 'error', msg, data: null }), { status, headers: { 'content-type': 'application/json' } })
-
-const pad = (n: number) => String(n).padStart(2, '0')
-/** A time as the service stores it, on the desk's wall clock. */
-const stored = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-const alarm = (id: number, extra: object = {}) => ({
-  id,
-  user: null,
-  phone: '13900000000',
-  campus: '松岗校区（保卫处）',
-  lon: 121.5,
-  lat: 29.9,
-  type: 2,
-  addtime: '2026-12-24 01:00:00',
-  replayis: 0,
-  replaytime: '',
-  replaycontent: '',
-  source: '10.0.0.9',
-  acked_by: '',
-  acked_at: '',
-  raised_at: '2026-12-24 01:00:00',
-  delayed: 0,
-  closed_at: '',
-  closed_by: '',
-  outcome: '',
-  note: '',
-  fixes: [],
-  ...extra,
-})
+import { envelope, fakeService } from './fakeService'
 
 // four fixes 15 s apart, walking north about 111 m each (a thousandth of a degree of latitude)
 const walk = (lastAt: number) =>
@@ -53,19 +19,8 @@ afterEach(() => {
 })
 
 async function board(lines: () => unknown, onCall: (path: string, body: Record<string, unknown>) => Response | undefined = () => undefined) {
-  const calls: Array<{ path: string; body: Record<string, unknown> }> = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace('/office/api/', '')
-      const body = JSON.parse(String(init.body ?? '{}'))
-      calls.push({ path, body })
-      return onCall(path, body) ?? reply(path === 'urgent/list' ? lines() : {})
-    }),
-  )
-  vi.stubGlobal('EventSource', FakeEventSource)
-  const wrapper = mount(AlarmBoard, { attachTo: document.body })
-  await flushPromises()
+  const calls = fakeService({}, (path, body) => onCall(path, body) ?? envelope(path === 'urgent/list' ? lines() : {}))
+  const wrapper = await mountBoard()
   return { wrapper, calls, row: (id: number) => wrapper.find(`.alarm-row-${id}`) }
 }
 
@@ -288,7 +243,7 @@ describe('结束 of an alarm', () => {
   })
 
   it('keeps the dialog open and says why when the service refuses', async () => {
-    const { wrapper, row } = await opened((path) => (path === 'urgent/close' ? refused('该报警已于01:19结束', 409) : undefined))
+    const { wrapper, row } = await opened((path) => (path === 'urgent/close' ? envelope(null, 409, '该报警已于01:19结束') : undefined))
     await pick('已处置')
     button('确认结束').click()
     await flushPromises()

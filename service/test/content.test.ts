@@ -6,17 +6,11 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { articles } from '../src/db/articles'
 import { PICTURES_AT_ONCE } from '../src/routes/office/picture'
-import { addStaff, STAFF_COOKIE } from '../src/staff'
+import { officeDesk, type Signed } from './fixtures/desk'
 import { jpegWithGps } from './fixtures/pictures'
-import { bearer, build, CHEAP, get, OFFICE_TOKEN, PNG } from './helper'
+import { bearer, build, get, PNG } from './helper'
 
-const PASSWORD = 'content-pass-1'
 const INDEX = '<!doctype html><html><head><title>卫苑通</title></head><body><div id="app"></div></body></html>'
-
-interface Signed {
-  cookie: string
-  csrf: string
-}
 
 let app: FastifyInstance
 let appDir: string
@@ -24,46 +18,14 @@ let editor: Signed
 let duty: Signed
 let newsId: string
 let knowledgeId: string
-
-async function signIn(name: string): Promise<Signed> {
-  const res = await app.inject({ method: 'POST', url: '/office/api/session/login', payload: { name, password: PASSWORD } })
-  expect(res.statusCode, res.body).toBe(200)
-  const set = res.cookies.find((c) => c.name === STAFF_COOKIE)!
-  return { cookie: `${STAFF_COOKIE}=${set.value}`, csrf: res.json().data.csrf }
-}
-
-/** A call from the console's page, as `who` (null: signed out). */
-const desk = (who: Signed | null, url: string, payload: object = {}) =>
-  app.inject({
-    method: 'POST',
-    url: `/office/api${url}`,
-    payload,
-    headers: who ? { cookie: who.cookie, 'x-csrf-token': who.csrf } : { 'sec-fetch-site': 'same-origin' },
-  })
-
-/** A call of a script with the office token. */
-const script = (url: string, payload: object = {}) => app.inject({ method: 'POST', url: `/office${url}`, payload, headers: bearer(OFFICE_TOKEN) })
-
-async function lastAudit(): Promise<{ who: string; action: string; detail: string }> {
-  return (await desk(editor, '/audit/list', { number: '1' })).json().data[0]
-}
-
-async function upload(folder = 'banner', picture = PNG): Promise<string> {
-  const res = await desk(editor, '/picture', { folder, picture: picture.toString('base64') })
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json().data.path
-}
+const { desk, script, signInStaff, lastAudit, upload } = officeDesk(() => app)
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'wyt-content-dist-'))
   mkdirSync(join(appDir, 'assets'))
   writeFileSync(join(appDir, 'index.html'), INDEX)
   app = await build({ appDir })
-  for (const [name, role] of [['editor2', 'editor'], ['duty2', 'duty']] as const) {
-    expect((await addStaff(app.db, { name, role, password: PASSWORD }, CHEAP)).ok).toBe(true)
-  }
-  editor = await signIn('editor2')
-  duty = await signIn('duty2')
+  ;({ editor, duty } = await signInStaff('editor2', 'duty2'))
   newsId = String(articles(app.db).create({ channel: 'news', title: '保卫处的一天', content: '<p>新闻</p>' }))
   knowledgeId = String(articles(app.db).create({ channel: 'knowledge', title: '灭火器', content: '<p>知识</p>' }))
 })
@@ -179,7 +141,7 @@ describe('banners', () => {
   })
 
   it('adds a banner at the end of the home carousel, in banner.php and the page\'s first replies at once', async () => {
-    const cover = await upload()
+    const cover = await upload('banner')
     const res = await desk(editor, '/banner/save', { place: 'home', cover, title: '新学期安全提示', pagename: 'newsview', url: 'news/view.html', infoid: newsId })
     expect(res.statusCode, res.body).toBe(200)
     const entry = { cover, title: '新学期安全提示', link: '1', pagename: 'newsview', url: 'news/view.html', infoid: newsId }
@@ -189,7 +151,7 @@ describe('banners', () => {
   })
 
   it('adds one to the campus-life tab without a link, and edits it to open a list', async () => {
-    const cover = await upload()
+    const cover = await upload('banner')
     const added = await desk(editor, '/banner/save', { place: 'life', cover, title: '阳光体育' })
     const id = added.json().data.id
     expect((await get(app, 'life/banner.php')).data.at(-1)).toEqual({ cover, title: '阳光体育', link: '', pagename: '', url: '', infoid: '' })
@@ -255,7 +217,7 @@ describe('banners', () => {
   })
 
   it('deletes a banner from the app\'s carousel and the page\'s first replies', async () => {
-    const cover = await upload()
+    const cover = await upload('banner')
     const id = (await desk(editor, '/banner/save', { place: 'home', cover, title: '将被删除' })).json().data.id
     expect((await home()).map((b) => b.title)).toContain('将被删除')
     const res = await desk(editor, '/banner/delete', { id: String(id) })
@@ -267,7 +229,7 @@ describe('banners', () => {
   })
 
   it('keeps each place to 20 banners however many are added at once', async () => {
-    const cover = await upload()
+    const cover = await upload('banner')
     const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => script('/banner/save', { place: 'life', cover, title: `第${i}张` })))
     expect(replies.filter((r) => r.statusCode !== 200 && r.statusCode !== 409)).toEqual([])
     expect((await get(app, 'life/banner.php')).data).toHaveLength(20)
@@ -276,9 +238,9 @@ describe('banners', () => {
 })
 
 describe('text pages', () => {
-  it('lists the four pages the app opens, with what they hold', async () => {
+  it('lists the pages the app opens, with what they hold', async () => {
     const pages = (await desk(editor, '/page/list')).json().data as Array<{ identification: string; content: string }>
-    expect(pages.map((p) => p.identification)).toEqual(['about', 'numberrule', 'onlinewelcome', 'onlinereplay'])
+    expect(pages.map((p) => p.identification)).toEqual(['about', 'numberrule', 'onlinewelcome', 'onlinereplay', 'privacy', 'agreement'])
     const about = await get(app, 'singlepage.php', { identification: 'about' })
     expect(pages[0]!.content).toBe(about.data.content)
   })
@@ -295,6 +257,30 @@ describe('text pages', () => {
     expect(page.data.content).toContain('<p>您好，这里是<b>保卫处</b>。</p>')
     expect(page.data.content).not.toMatch(/script|onerror/)
     expect((await lastAudit()).action).toBe('保存单页内容')
+  })
+
+  it('gives the privacy policy a new version with each change of its text, and none for a save that changes nothing', async () => {
+    const version = async () => (await get(app, 'singlepage.php', { identification: 'privacy' })).data.version
+    // as seeded it is the text the app ships, whose version the app knows
+    expect(await version()).toBeUndefined()
+    const { title, content } = (await get(app, 'singlepage.php', { identification: 'privacy' })).data
+    expect((await desk(editor, '/page/save', { identification: 'privacy', title, content })).statusCode).toBe(200)
+    expect(await version()).toBeUndefined()
+    await desk(editor, '/page/save', { identification: 'privacy', title, content: `${content}<p>新增一条。</p>` })
+    const first = await version()
+    expect(first).toMatch(/^r\d+$/)
+    await desk(editor, '/page/save', { identification: 'privacy', title: '隐私保护政策', content: `${content}<p>新增一条。</p>` })
+    expect(await version()).not.toBe(first)
+  })
+
+  it('lists the built-in agreement where the database has none, and a first save of it is a version of its own', async () => {
+    app.db.prepare("DELETE FROM single_pages WHERE identification = 'agreement'").run()
+    expect(await get(app, 'singlepage.php', { identification: 'agreement' })).toMatchObject({ status: 'error' })
+    const listed = ((await desk(editor, '/page/list')).json().data as Array<{ identification: string; title: string; content: string }>).find((p) => p.identification === 'agreement')!
+    expect(listed.title).toBe('用户协议')
+    expect(listed.content).toContain('紧急报警')
+    await desk(editor, '/page/save', { identification: 'agreement', title: listed.title, content: listed.content })
+    expect((await get(app, 'singlepage.php', { identification: 'agreement' })).data.version).toBe('r1')
   })
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -4,41 +4,14 @@ import { grantPoints } from '../src/db/points'
 import { gifts } from '../src/db/shop'
 import { users } from '../src/db/users'
 import { GIFTS_MOST } from '../src/routes/office/shop'
-import { addStaff, STAFF_COOKIE } from '../src/staff'
-import { bearer, build, CHEAP, get, OFFICE_TOKEN, PNG, tokenFor } from './helper'
-
-const PASSWORD = 'gift-pass-1'
-
-interface Signed {
-  cookie: string
-  csrf: string
-}
+import { officeDesk, type Signed } from './fixtures/desk'
+import { bearer, build, get, tokenFor } from './helper'
 
 let app: FastifyInstance
 let editor: Signed
 let duty: Signed
 let cover: string
-
-async function signIn(name: string): Promise<Signed> {
-  const res = await app.inject({ method: 'POST', url: '/office/api/session/login', payload: { name, password: PASSWORD } })
-  expect(res.statusCode, res.body).toBe(200)
-  const set = res.cookies.find((c) => c.name === STAFF_COOKIE)!
-  return { cookie: `${STAFF_COOKIE}=${set.value}`, csrf: res.json().data.csrf }
-}
-
-const desk = (who: Signed | null, url: string, payload: object = {}) =>
-  app.inject({
-    method: 'POST',
-    url: `/office/api${url}`,
-    payload,
-    headers: who ? { cookie: who.cookie, 'x-csrf-token': who.csrf } : { 'sec-fetch-site': 'same-origin' },
-  })
-
-const script = (url: string, payload: object = {}) => app.inject({ method: 'POST', url: `/office${url}`, payload, headers: bearer(OFFICE_TOKEN) })
-
-async function lastAudit(): Promise<{ who: string; action: string; detail: string }> {
-  return (await desk(editor, '/audit/list', { number: '1' })).json().data[0]
-}
+const { desk, script, signInStaff, lastAudit, upload } = officeDesk(() => app)
 
 async function save(body: object) {
   const res = await desk(editor, '/shop/gift/save', body)
@@ -58,14 +31,8 @@ function member(points: number) {
 
 beforeAll(async () => {
   app = await build()
-  for (const [name, role] of [['editor3', 'editor'], ['duty3', 'duty']] as const) {
-    expect((await addStaff(app.db, { name, role, password: PASSWORD }, CHEAP)).ok).toBe(true)
-  }
-  editor = await signIn('editor3')
-  duty = await signIn('duty3')
-  const up = await desk(editor, '/picture', { folder: 'shop', picture: PNG.toString('base64') })
-  expect(up.statusCode, up.body).toBe(200)
-  cover = up.json().data.path
+  ;({ editor, duty } = await signInStaff('editor3', 'duty3'))
+  cover = await upload('shop')
   expect(cover).toMatch(/^shop\//)
 })
 afterAll(() => app.close())

@@ -35,6 +35,24 @@ describe('list pages', () => {
     expect(steps).not.toMatch(/TEMP B-TREE|SCAN/)
   })
 
+  // Counters beside the conversations (1610-chat-counters.sql) stand in for counting their messages.
+  it.each([
+    ['the office’s chat list', 'online_conversations_desk', `SELECT c.id, c.user_id, u.name AS user_name, u.phone AS user_phone, c.unanswered,
+            l.id AS last_id, l.type AS last_type, l.replay AS last_replay, l.addtime AS last_addtime
+     FROM online_conversations c
+     JOIN users u ON u.id = c.user_id
+     LEFT JOIN online_messages l ON l.id = c.newest
+     ORDER BY c.waiting DESC, c.newest DESC, c.id DESC
+     LIMIT 20 OFFSET 0`],
+    ['the desk’s count of waiting conversations', 'INTEGER PRIMARY KEY', 'SELECT waiting FROM online_counts WHERE id = 1'],
+  ])('%s reads no conversation it does not show and sorts nothing', (_, index, sql) => {
+    const steps = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>).map((p) => p.detail)
+    expect(steps.join(' | ')).not.toMatch(/TEMP B-TREE|SUBQUERY|online_messages (?!USING INTEGER PRIMARY KEY)/)
+    // the conversations are read in the order of their index, from its head, as far as the page goes
+    for (const step of steps.filter((s) => / (c|online_conversations|online_counts) /.test(`${s} `))) expect(step).toContain(index)
+    for (const step of steps.filter((s) => /^SCAN/.test(s))) expect(step).toMatch(/^SCAN c USING INDEX online_conversations_desk$/)
+  })
+
   async function publish(title: string) {
     const res = await app.inject({
       method: 'POST',

@@ -489,7 +489,7 @@ describe('no token acts for another user', () => {
 })
 
 describe('text pages and app codes', () => {
-  it.each(['about', 'numberrule', 'onlinewelcome', 'onlinereplay'])('serves the page "%s" as rich text', async (identification) => {
+  it.each(['about', 'numberrule', 'onlinewelcome', 'onlinereplay', 'privacy', 'agreement'])('serves the page "%s" as rich text', async (identification) => {
     const reply = await get(app, 'singlepage.php', { identification })
     expect(reply.status).toBe('success')
     expect(reply.data.content).toMatch(/^<(p|h3|ol)>/)

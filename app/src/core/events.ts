@@ -8,6 +8,8 @@ export interface AppEvents {
   usernumber: Record<string, never>
   usermessage: Record<string, never>
   pushidtouser: Record<string, never>
+  /** the privacy policy was agreed to: what waited for it starts */
+  consent: Record<string, never>
   exposurelistreload: Record<string, never>
   lostlistreload: Record<string, never>
   loststatus: Record<string, never>

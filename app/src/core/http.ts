@@ -5,6 +5,7 @@ import type { Decoder } from './decode'
 import { isObject, text } from './decode'
 import type { ProgressText } from './progress'
 import { getUser } from './user'
+import { hasConsent } from './consent'
 
 export type { Values }
 
@@ -118,6 +119,8 @@ function params(values: Values): URLSearchParams {
 }
 
 function headers(): Record<string, string> {
+  // a sign-in stored before the consent (an older version's) is not sent until it is given
+  if (!hasConsent()) return {}
   const token = getUser()?.token
   return typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {}
 }

@@ -6,6 +6,8 @@ export interface StoredValues {
   user: UserRecord
   pushid: string
   guidepage: 1
+  /** the privacy policy's version agreed to, or its refusal; `time` epoch ms of the answer */
+  consent: { version: string; time: number } | { declined: true; time: number }
   onlineguide: 1
   /** `password` is sealed by the secret box; a record from an older version may hold it in clear */
   remember: { phone: string; password: string; sealed?: boolean }

@@ -67,6 +67,8 @@ const FAMILIES: Record<string, Family> = {
   'text pages': [
     ['user/about', 'singlepage.php'],
     ['user/shop/numberrule', 'singlepage.php'],
+    ['user/privacy', 'singlepage.php'],
+    ['user/agreement', 'singlepage.php'],
   ],
   chat: [
     ['online/index', 'online/getonline.php'],

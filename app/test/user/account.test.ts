@@ -16,7 +16,7 @@ describe('account screen', () => {
     await openScreen('account', 'user/account')
     expect(textOf('.page-frame__title')).toBe('我的账户')
     expect(head()).toBe(`${config.filedomain}head/7.jpg`)
-    expect([...document.querySelectorAll('.van-cell__title')].map((c) => c.textContent?.trim())).toEqual(['修改头像', '修改登录密码', '平安护航安全码', '导出我的数据', '注销账号'])
+    expect([...document.querySelectorAll('.van-cell__title')].map((c) => c.textContent?.trim())).toEqual(['修改头像', '修改登录密码', '平安护航安全码', '导出我的数据', '注销账号', '隐私政策', '用户协议', '撤回同意'])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export type Channel = 'announcement' | 'news' | 'knowledge' | 'guide' | 'warning'
@@ -53,18 +54,13 @@ export const articles = repository((db) => {
     'UPDATE articles SET title = ?, content = ?, cover = ?, description = ?, pinned = ?, urgent = ?, ticker = ? WHERE id = ?',
   )
   const remove = db.prepare<[number]>('DELETE FROM articles WHERE id = ?')
-  const listAll = db.prepare<[number, number], Omit<ArticleRow, 'content'>>(
-    `SELECT id, channel, title, cover, description, pinned, urgent, ticker, addtime FROM articles
-     ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const listChannel = db.prepare<[Channel, number, number], Omit<ArticleRow, 'content'>>(
-    `SELECT id, channel, title, cover, description, pinned, urgent, ticker, addtime FROM articles WHERE channel = ?
-     ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
-  )
+  const listed = { select: 'SELECT id, channel, title, cover, description, pinned, urgent, ticker, addtime FROM articles', keysFrom: 'FROM articles', order: 'addtime DESC, id DESC' }
+  const listAll = keysetPages<Omit<ArticleRow, 'content'>>(db, listed)
+  const listChannel = keysetPages<Omit<ArticleRow, 'content'>, [Channel]>(db, { ...listed, where: 'channel = ?' })
   return {
     /** for the office: newest first, of one channel or of all, without their content */
     list: (channel: Channel | undefined, start: number, number: number) =>
-      channel ? listChannel.all(channel, number, start) : listAll.all(number, start),
+      channel ? listChannel([channel], start, number) : listAll([], start, number),
     /** False when there is no such article. Its channel and time stay as published. */
     update(id: number, article: Omit<NewArticle, 'channel' | 'addtime'>): boolean {
       return update.run(...stored(article), id).changes === 1

@@ -1,3 +1,4 @@
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface PinRow {
@@ -86,7 +87,7 @@ export const walks = repository((db) => {
   const ofOwner = db.prepare<[number, number], WalkRow>(`${WALK} WHERE id = ? AND user_id = ?`)
   const running = db.prepare<[number], WalkRow>(`${WALK} WHERE user_id = ? AND state = '护航中'`)
   const byContact = db.prepare<[string], WalkRow>(`${WALK} WHERE contact_hash = ?`)
-  const ofUser = db.prepare<[number, number, number], WalkRow>(`${WALK} WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const ofUser = keysetPages<WalkRow, [number]>(db, { select: WALK, keysFrom: 'FROM escort_walks', where: 'user_id = ?', order: 'id DESC' })
   const due = db.prepare<[number], number>(`SELECT id FROM escort_walks WHERE state = '护航中' AND ends_ms <= ? ORDER BY ends_ms`).pluck()
   const extend = db.prepare<[string, number, number, number]>(
     `UPDATE escort_walks SET endtime = campus_now(?), ends_ms = ?, extensions = extensions + 1 WHERE id = ? AND state = '护航中' AND extensions < ?`,
@@ -139,7 +140,7 @@ export const walks = repository((db) => {
     running: (userId: number) => running.get(userId),
     byContact: (hash: string) => byContact.get(hash),
     /** newest first */
-    ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),
+    ofUser: (userId: number, start: number, number: number) => ofUser([userId], start, number),
     /** ids of the running walks whose time ran out before `beforeMs` */
     due: (beforeMs: number) => due.all(beforeMs),
     /** false when the walk is not running or has had `most` extensions */

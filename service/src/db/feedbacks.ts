@@ -1,4 +1,5 @@
 import { pageCache } from './pageCache'
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface FeedbackRecord {
@@ -27,13 +28,15 @@ export const feedbacks = repository((db) => {
     `INSERT INTO feedbacks (user_id, content, contact, picture, addtime)
      VALUES (?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
-  const ofUser = db.prepare<[number, number, number], FeedbackRecord>('SELECT * FROM feedbacks WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const ofUser = keysetPages<FeedbackRecord, [number]>(db, { select: 'SELECT * FROM feedbacks', keysFrom: 'FROM feedbacks', where: 'user_id = ?', order: 'id DESC' })
   const ofOwner = db.prepare<[number, number], FeedbackRecord>('SELECT * FROM feedbacks WHERE id = ? AND user_id = ?')
   const byId = db.prepare<[number], FeedbackRecord>('SELECT * FROM feedbacks WHERE id = ?')
-  const latest = db.prepare<[number, number, number], FeedbackRecord & { name: string; phone: string }>(
-    `SELECT f.*, u.name, u.phone FROM feedbacks f JOIN users u ON u.id = f.user_id
-     WHERE f.replayis = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-  )
+  const latest = keysetPages<FeedbackRecord & { name: string; phone: string }, [number]>(db, {
+    select: 'SELECT f.*, u.name, u.phone FROM feedbacks f JOIN users u ON u.id = f.user_id',
+    keysFrom: 'FROM feedbacks f',
+    where: 'f.replayis = ?',
+    order: 'f.id DESC',
+  })
   const today = db.prepare<[number]>(
     "SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND addtime >= campus_now('start of day')",
   ).pluck()
@@ -51,11 +54,11 @@ export const feedbacks = repository((db) => {
       return Number(insert.run(f.userId, f.content, f.contact, JSON.stringify(f.picture), f.addtime ?? null).lastInsertRowid)
     },
     /** newest first */
-    ofUser: (userId: number, start: number, number: number) => pages(`${userId}:${start}:${number}`, () => ofUser.all(userId, number, start)),
+    ofUser: (userId: number, start: number, number: number) => pages(`${userId}:${start}:${number}`, () => ofUser([userId], start, number)),
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),
     /** newest first, for the office: unanswered (0) or answered (1) */
-    latest: (replied: 0 | 1, start: number, number: number) => latest.all(replied, number, start),
+    latest: (replied: 0 | 1, start: number, number: number) => latest([replied], start, number),
     /** feedback the user has sent since midnight */
     sentToday: (userId: number) => today.get(userId) as number,
     /** false when there is no such feedback; a second reply replaces the first */

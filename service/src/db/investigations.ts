@@ -1,4 +1,5 @@
 import { pageCache } from './pageCache'
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface QuestionnaireRow {
@@ -62,12 +63,12 @@ export interface NewAnswer {
 export const TEXTS_SHOWN = 200
 
 export const investigations = repository((db) => {
-  const page = db.prepare<[number, number], QuestionnaireRow>('SELECT id, title FROM investigations ORDER BY id DESC LIMIT ? OFFSET ?')
+  const page = keysetPages<QuestionnaireRow>(db, { select: 'SELECT id, title FROM investigations', keysFrom: 'FROM investigations', order: 'id DESC' })
   const byId = db.prepare<[number], QuestionnaireState>('SELECT id, title, closed FROM investigations WHERE id = ?')
   // the counters are kept by the triggers of migration 1300, so no read counts the answers
-  const summaries = db.prepare<[number, number], QuestionnaireSummary>(
-    'SELECT id, title, closed, addtime, answer_count FROM investigations ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
+  const summaries = keysetPages<QuestionnaireSummary>(db, {
+    select: 'SELECT id, title, closed, addtime, answer_count FROM investigations', keysFrom: 'FROM investigations', order: 'id DESC',
+  })
   const summary = db.prepare<[number], QuestionnaireSummary>('SELECT id, title, closed, addtime, answer_count FROM investigations WHERE id = ?')
   const questions = db.prepare<[number], QuestionRecord>(
     'SELECT id, title, type, text_count FROM investigation_questions WHERE investigation_id = ? ORDER BY sort, id',
@@ -140,10 +141,10 @@ export const investigations = repository((db) => {
 
   return {
     /** newest first */
-    page: (start: number, number: number) => pages(`${start}:${number}`, () => page.all(number, start)),
+    page: (start: number, number: number) => pages(`${start}:${number}`, () => page([], start, number)),
     byId: (id: number) => byId.get(id),
     /** newest first, with their answer counts, for the office */
-    summaries: (start: number, number: number) => summaries.all(number, start),
+    summaries: (start: number, number: number) => summaries([], start, number),
     summary: (id: number) => summary.get(id),
     questions: (id: number) => questions.all(id),
     question: (id: number) => question.get(id),

@@ -1,5 +1,6 @@
 import { reviewedPosts } from '../posts/repository'
 import type { ReviewState } from '../posts/values'
+import { keysetPages } from './keyset'
 import { pageCache } from './pageCache'
 import { repository } from './repository'
 
@@ -50,9 +51,7 @@ export const lost = repository((db) => {
   const board = pageCache<NoticeRecord>(db)
   const posts = reviewedPosts<NoticeRecord>(db, 'lost', { select: SELECT, alias: 'n', newest: 'n.id DESC' })
   // one kind apart, read in the order of its own index (both kinds are the shared page)
-  const publishedOfType = db.prepare<[number, number, number], NoticeRecord>(
-    `${SELECT} WHERE n.status = 1 AND n.type = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-  )
+  const publishedOfType = keysetPages<NoticeRecord, [number]>(db, { select: SELECT, keysFrom: 'FROM lost n', where: 'n.status = 1 AND n.type = ?', order: 'n.id DESC' })
   // the kind stays what it was posted as
   const update = db.prepare<[string, string, string, string, string, string, string, string, number, number, number]>(
     `UPDATE lost SET campus = ?, title = ?, goods = ?, triggertime = ?, address = ?, contact = ?, content = ?, picture = ?,
@@ -70,7 +69,7 @@ export const lost = repository((db) => {
     },
     /** newest first; type 0 gives both kinds */
     published: (type: 0 | LostType, start: number, number: number) =>
-      board(`${type}:${start}:${number}`, () => (type === 0 ? posts.publishedPage(start, number) : publishedOfType.all(type, number, start))),
+      board(`${type}:${start}:${number}`, () => (type === 0 ? posts.publishedPage(start, number) : publishedOfType([type], start, number))),
     /** the poster's change, of a notice of that kind; it goes back to review. False when there is none. */
     update(id: number, n: NewNotice): boolean {
       return (

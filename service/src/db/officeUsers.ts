@@ -1,5 +1,6 @@
 import type { OfficeUserRow, OfficeUserView } from '../../../contract/office'
 import type { FailureRow } from './loginfailures'
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 /** An account as stored: the routes mask its numbers where the reply is a list. */
@@ -9,9 +10,11 @@ const ROW = 'SELECT id, phone, name, type, number, created, suspended, suspended
 
 /** The office's reading of app accounts, and their suspension. */
 export const officeUsers = repository((db) => {
-  const byPhone = db.prepare<[string, number, number], AccountRow>(`${ROW} WHERE phone GLOB ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const byName = db.prepare<[string, number, number], AccountRow>(`${ROW} WHERE instr(name, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const latest = db.prepare<[number, number], AccountRow>(`${ROW} ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const list = { select: ROW, keysFrom: 'FROM users', order: 'id DESC' }
+  const byPhone = keysetPages<AccountRow, [string]>(db, { ...list, where: 'phone GLOB ?' })
+  const byName = keysetPages<AccountRow, [string]>(db, { ...list, where: 'instr(name, ?) > 0' })
+  const latest = keysetPages<AccountRow>(db, list)
+  // the few accounts behind one address: read in the order of the subquery's list, not of an index
   const bySource = db.prepare<[string, number, number], AccountRow>(
     `${ROW} WHERE id IN (SELECT user_id FROM urgent_alarms WHERE source = ? AND user_id IS NOT NULL) ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
@@ -42,9 +45,9 @@ export const officeUsers = repository((db) => {
     find(filter: { q?: string; source?: string }, start: number, number: number): AccountRow[] {
       if (filter.source !== undefined) return bySource.all(filter.source, number, start)
       const q = filter.q ?? ''
-      if (!q) return latest.all(number, start)
-      if (/^[0-9]{1,11}$/.test(q)) return byPhone.all(`${q}*`, number, start)
-      return byName.all(q, number, start)
+      if (!q) return latest([], start, number)
+      if (/^[0-9]{1,11}$/.test(q)) return byPhone([`${q}*`], start, number)
+      return byName([q], start, number)
     },
     one: (id: number) => one.get(id),
     locks: (id: number) => locks.all(id),

@@ -1,3 +1,4 @@
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface ConversationRow {
@@ -48,33 +49,26 @@ export interface OfficeConversation {
   last_addtime: string | null
 }
 
-const UNANSWERED = `(SELECT COUNT(*) FROM online_messages m
-                      WHERE m.online_id = c.id AND m.replay = 0
-                        AND m.id > COALESCE((SELECT MAX(r.id) FROM online_messages r WHERE r.online_id = c.id AND r.replay = 1), 0))`
-
 export const conversations = repository((db) => {
   const ofUser = db.prepare<[number], ConversationRow>('SELECT * FROM online_conversations WHERE user_id = ?')
   const byId = db.prepare<[number], ConversationRow>('SELECT * FROM online_conversations WHERE id = ?')
   // two first requests at once must still give one conversation
   const open = db.prepare<[number]>('INSERT INTO online_conversations (user_id) VALUES (?) ON CONFLICT (user_id) DO NOTHING')
-  const forOffice = db.prepare<[number, number], OfficeConversation>(
-    `SELECT c.id, c.user_id, u.name AS user_name, u.phone AS user_phone, ${UNANSWERED} AS unanswered,
+  // read in the order of online_conversations_desk, its counts kept by the triggers of 1610-chat-counters.sql
+  const forOffice = keysetPages<OfficeConversation>(db, {
+    select: `SELECT c.id, c.user_id, u.name AS user_name, u.phone AS user_phone, c.unanswered,
             l.id AS last_id, l.type AS last_type, l.replay AS last_replay, l.addtime AS last_addtime
      FROM online_conversations c
      JOIN users u ON u.id = c.user_id
-     LEFT JOIN online_messages l ON l.id = (SELECT MAX(id) FROM online_messages WHERE online_id = c.id)
-     ORDER BY unanswered > 0 DESC, l.id IS NULL, l.id DESC
-     LIMIT ? OFFSET ?`,
-  )
+     LEFT JOIN online_messages l ON l.id = c.newest`,
+    keysFrom: 'FROM online_conversations c',
+    order: 'c.waiting DESC, c.newest DESC, c.id DESC',
+  })
   // a conversation waits for the office while its newest message is the user's
-  const waiting = db.prepare<[]>(
-    `SELECT COUNT(*) FROM online_conversations c
-     JOIN online_messages l ON l.id = (SELECT MAX(id) FROM online_messages WHERE online_id = c.id)
-     WHERE l.replay = 0`,
-  ).pluck()
+  const waiting = db.prepare<[]>('SELECT waiting FROM online_counts WHERE id = 1').pluck()
   return {
     /** how many conversations wait for an answer */
-    waiting: () => waiting.get() as number,
+    waiting: () => (waiting.get() as number | undefined) ?? 0,
     /** the user's conversation, opened on first use */
     forUser(userId: number): ConversationRow {
       const found = ofUser.get(userId)
@@ -89,7 +83,7 @@ export const conversations = repository((db) => {
       return found && found.user_id === userId ? found : undefined
     },
     /** conversations with unanswered messages first, then by their newest message */
-    forOffice: (start: number, number: number) => forOffice.all(number, start),
+    forOffice: (start: number, number: number) => forOffice([], start, number),
   }
 })
 
@@ -99,9 +93,9 @@ export const onlineMessages = repository((db) => {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
   const byId = db.prepare<[number], OnlineMessageRow>('SELECT * FROM online_messages WHERE id = ?')
-  const newest = db.prepare<[number, number, number], OnlineMessageRow>(
-    'SELECT * FROM online_messages WHERE online_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
+  const newest = keysetPages<OnlineMessageRow, [number]>(db, {
+    select: 'SELECT * FROM online_messages', keysFrom: 'FROM online_messages', where: 'online_id = ?', order: 'id DESC',
+  })
   const all = db.prepare<[number], OnlineMessageRow>('SELECT * FROM online_messages WHERE online_id = ? ORDER BY id')
   return {
     create(message: NewOnlineMessage): OnlineMessageRow {
@@ -122,7 +116,7 @@ export const onlineMessages = repository((db) => {
     },
     /** `start` skips that many of the newest, `number` takes the next ones; oldest first when `reverse` */
     page(onlineId: number, start: number, number: number, reverse: boolean): OnlineMessageRow[] {
-      const rows = newest.all(onlineId, number, start)
+      const rows = newest([onlineId], start, number)
       return reverse ? rows.reverse() : rows
     },
     /** every message, oldest first, for the office */

@@ -1,5 +1,6 @@
 import { KINDS, type PostKind } from '../posts/kinds'
 import type { DB } from './index'
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface PointsChangeRow {
@@ -17,17 +18,16 @@ export const ledger = repository((db) => {
      VALUES (?, ?, ?, ?, COALESCE(?, campus_now()))
      ON CONFLICT (once_key) DO NOTHING`,
   )
-  const changes = db.prepare<[number, number, number], PointsChangeRow>(
-    `SELECT reason AS msg, addtime, amount AS number FROM points_ledger WHERE user_id = ?
-     ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`,
-  )
+  const changes = keysetPages<PointsChangeRow, [number]>(db, {
+    select: 'SELECT reason AS msg, addtime, amount AS number FROM points_ledger', keysFrom: 'FROM points_ledger', where: 'user_id = ?', order: 'addtime DESC, id DESC',
+  })
   return {
     balance: (userId: number): number => balance.get(userId) ?? 0,
     /** false when a row under `onceKey` exists already; `addtime` for seeds only */
     add: (userId: number, amount: number, reason: string, onceKey?: string, addtime?: string): boolean =>
       insert.run(userId, amount, reason, onceKey ?? null, addtime ?? null).changes > 0,
     /** newest first */
-    changes: (userId: number, start: number, number: number) => changes.all(userId, number, start),
+    changes: (userId: number, start: number, number: number) => changes([userId], start, number),
   }
 })
 

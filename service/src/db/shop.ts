@@ -1,3 +1,4 @@
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface GiftRow {
@@ -116,18 +117,20 @@ export const exchanges = repository((db) => {
     `INSERT INTO exchanges (user_id, gift_id, title, cover, number, at_ms, addtime)
      VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, campus_now()))`,
   )
-  const ofUser = db.prepare<[number, number, number], ExchangeRow>(
-    'SELECT id, cover, title, addtime, number FROM exchanges WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
+  const ofUser = keysetPages<ExchangeRow, [number]>(db, {
+    select: 'SELECT id, cover, title, addtime, number FROM exchanges', keysFrom: 'FROM exchanges', where: 'user_id = ?', order: 'id DESC',
+  })
   const ofOwner = db.prepare<[number, number], ExchangeDetailRow>(`${DETAIL} WHERE e.id = ? AND e.user_id = ?`)
   const lastOf = db
     .prepare<[number, number], number>('SELECT MAX(at_ms) FROM exchanges WHERE user_id = ? AND gift_id = ?')
     .pluck()
-  const latest = db.prepare<[number, number], OfficeExchangeRow>(
-    `SELECT e.id, e.user_id, u.name AS user_name, u.phone AS user_phone, e.gift_id, e.cover, e.title, e.addtime,
+  const latest = keysetPages<OfficeExchangeRow>(db, {
+    select: `SELECT e.id, e.user_id, u.name AS user_name, u.phone AS user_phone, e.gift_id, e.cover, e.title, e.addtime,
             e.number, e.replaycontent, e.replaytime
-     FROM exchanges e JOIN users u ON u.id = e.user_id ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-  )
+     FROM exchanges e JOIN users u ON u.id = e.user_id`,
+    keysFrom: 'FROM exchanges e',
+    order: 'e.id DESC',
+  })
   const byId = db.prepare<[number], ExchangeDetailRow>(`${DETAIL} WHERE e.id = ?`)
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE exchanges SET replaycontent = ?,
@@ -139,13 +142,13 @@ export const exchanges = repository((db) => {
     create: (userId: number, gift: GiftRow, atMs: number, addtime?: string) =>
       Number(insert.run(userId, gift.id, gift.title, gift.cover, gift.number, atMs, addtime ?? null).lastInsertRowid),
     /** newest first */
-    ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),
+    ofUser: (userId: number, start: number, number: number) => ofUser([userId], start, number),
     /** the exchange when it is the user's own */
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     /** epoch ms of the user's last exchange of the gift, if any */
     lastAt: (userId: number, giftId: number): number | undefined => lastOf.get(userId, giftId) ?? undefined,
     /** newest first, for the office */
-    latest: (start: number, number: number) => latest.all(number, start),
+    latest: (start: number, number: number) => latest([], start, number),
     byId: (id: number) => byId.get(id),
     /** false when there is no such exchange; `replaytime` for seeds only */
     reply: (id: number, content: string, replaytime?: string) => reply.run(content, replaytime ?? null, id).changes > 0,

@@ -1,4 +1,5 @@
 import type { FailureRow } from './loginfailures'
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 import type { StaffRole } from '../../../contract/officeCall'
@@ -106,9 +107,9 @@ export const audit = repository((db) => {
   const add = db.prepare<[number | null, string, string, string, string]>(
     'INSERT INTO staff_audit (staff_id, who, action, detail, source) VALUES (?, ?, ?, ?, ?)',
   )
-  const latest = db.prepare<[string, string, string, string, number, number], AuditRow>(
-    `SELECT * FROM staff_audit WHERE (? = '' OR who = ?) AND (? = '' OR action = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
+  const latest = keysetPages<AuditRow, [string, string, string, string]>(db, {
+    select: 'SELECT * FROM staff_audit', keysFrom: 'FROM staff_audit', where: "(? = '' OR who = ?) AND (? = '' OR action = ?)", order: 'id DESC',
+  })
   return {
     add: (entry: { staffId: number | null; who: string; action: string; detail?: string; source?: string }) =>
       void add.run(entry.staffId, entry.who, entry.action, entry.detail ?? '', entry.source ?? ''),
@@ -116,7 +117,7 @@ export const audit = repository((db) => {
     latest: (start: number, number: number, filter: { who?: string; action?: string } = {}) => {
       const who = filter.who ?? ''
       const action = filter.action ?? ''
-      return latest.all(who, who, action, action, number, start)
+      return latest([who, who, action, action], start, number)
     },
   }
 })

@@ -1,3 +1,4 @@
+import { keysetPages } from './keyset'
 import { repository } from './repository'
 
 export interface NewAlarm {
@@ -144,10 +145,10 @@ export const alarms = repository((db) => {
     `SELECT f.alarm_id, f.lon, f.lat, f.accuracy, f.time, f.addtime FROM urgent_fixes f
      WHERE f.alarm_id IN (SELECT value FROM json_each(?)) ORDER BY f.alarm_id, f.id`,
   )
-  const ofUser = db.prepare<[number, number, number], AlarmRow>(
-    // a duress alarm is silent: the phone, perhaps in other hands, never shows it
-    'SELECT id, addtime FROM urgent_alarms WHERE user_id = ? AND duress = 0 ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
+  // a duress alarm is silent: the phone, perhaps in other hands, never shows it
+  const ofUser = keysetPages<AlarmRow, [number]>(db, {
+    select: 'SELECT id, addtime FROM urgent_alarms', keysFrom: 'FROM urgent_alarms', where: 'user_id = ? AND duress = 0', order: 'id DESC',
+  })
   const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ? AND a.duress = 0`)
   const byId = db.prepare<[number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ?`)
   // open before answered or closed, then by the time each was raised (a seeded or imported alarm's id says nothing of it)
@@ -210,7 +211,7 @@ export const alarms = repository((db) => {
       return byAlarm
     },
     /** newest first */
-    ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),
+    ofUser: (userId: number, start: number, number: number) => ofUser([userId], start, number),
     /** the alarm when it is the user's own */
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),

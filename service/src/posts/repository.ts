@@ -1,6 +1,7 @@
 // The statements every kind of reviewed post has, written once; a kind's repository
 // (db/exposures.ts, …) adds its own insert, update and board.
 import { comments } from '../db/comments'
+import { keysetPages } from '../db/keyset'
 import type { DB } from '../db/index'
 import { likes } from '../db/likes'
 import { repository } from '../db/repository'
@@ -51,21 +52,23 @@ export interface RecordQuery {
 
 /** The shared part of a kind's repository: its records in each way they are read, and `postTables`' statements. */
 export function reviewedPosts<R>(db: DB, kind: PostKind, { select, alias: a, newest }: RecordQuery) {
-  const published = db.prepare<[number, number], R>(`${select} WHERE ${a}.status = 1 ORDER BY ${newest} LIMIT ? OFFSET ?`)
+  // the joins of `select` neither add nor drop a row: every post has its author
+  const keysFrom = `FROM ${KINDS[kind].table} ${a}`
+  const published = keysetPages<R>(db, { select, keysFrom, where: `${a}.status = 1`, order: newest })
   const publishedById = db.prepare<[number], R>(`${select} WHERE ${a}.id = ? AND ${a}.status = 1`)
-  const ofUser = db.prepare<[number, number, number], R>(`${select} WHERE ${a}.user_id = ? ORDER BY ${newest} LIMIT ? OFFSET ?`)
+  const ofUser = keysetPages<R, [number]>(db, { select, keysFrom, where: `${a}.user_id = ?`, order: newest })
   const ofOwner = db.prepare<[number, number], R>(`${select} WHERE ${a}.id = ? AND ${a}.user_id = ?`)
   const byId = db.prepare<[number], R>(`${select} WHERE ${a}.id = ?`)
-  const byState = db.prepare<[number, number, number], R>(`${select} WHERE ${a}.status = ? ORDER BY ${a}.id LIMIT ? OFFSET ?`)
+  const byState = keysetPages<R, [number]>(db, { select, keysFrom, where: `${a}.status = ?`, order: `${a}.id` })
   return {
     ...postTables(db)[kind],
     /** newest first, read afresh (the kind's board keeps the pages) */
-    publishedPage: (start: number, number: number) => published.all(number, start),
+    publishedPage: (start: number, number: number) => published([], start, number),
     publishedById: (id: number) => publishedById.get(id),
-    ofUser: (userId: number, start: number, number: number) => ofUser.all(userId, number, start),
+    ofUser: (userId: number, start: number, number: number) => ofUser([userId], start, number),
     ofOwner: (id: number, userId: number) => ofOwner.get(id, userId),
     byId: (id: number) => byId.get(id),
     /** oldest first, for the office's review */
-    inState: (status: ReviewState, start: number, number: number) => byState.all(status, number, start),
+    inState: (status: ReviewState, start: number, number: number) => byState([status], start, number),
   }
 }

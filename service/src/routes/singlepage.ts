@@ -13,6 +13,8 @@ export default async function singlepage(app: FastifyInstance) {
       const page = pages(app.db).get(request.query.identification)
       if (!page) return fail('页面不存在')
       const data: SinglePage & { title: string } = { title: page.title, content: page.content }
+      // a page as seeded is the text the app ships, whose version the app knows itself
+      if (page.revision > 0) data.version = `r${page.revision}`
       return ok(data)
     },
   )

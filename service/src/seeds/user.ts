@@ -1,6 +1,7 @@
 import { copyFile, mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { PRIVACY_POLICY, USER_AGREEMENT } from '../../../contract/policyTexts'
 import { messages } from '../db/messages'
 import { pages, type PageRow } from '../db/pages'
 import { users } from '../db/users'
@@ -23,6 +24,8 @@ const TEXT_PAGES: PageRow[] = [
       '<h3>积分</h3><p>注册、发布的曝光、寻物招领和安全故事通过审核、参加保卫处的安全活动都可获得积分，积分可在“积分商城”兑换礼品。</p>' +
       '<p>如有问题或建议，请通过“意见反馈”告诉我们。</p>',
   },
+  { identification: 'privacy', ...PRIVACY_POLICY },
+  { identification: 'agreement', ...USER_AGREEMENT },
 ]
 
 // Screens named by messages are relative to the message screen's folder (user/message).

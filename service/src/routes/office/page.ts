@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { OfficeRoute } from '../../../../contract/office'
 import { TEXT_PAGES, type OfficeTextPage } from '../../../../contract/content'
+import { PRIVACY_POLICY, USER_AGREEMENT } from '../../../../contract/policyTexts'
 import { pages } from '../../db/pages'
 import { ok } from '../../reply'
 import { cleanRichText } from '../../richtext'
@@ -16,6 +17,9 @@ const saveBody = {
   },
 } as const
 
+// what the app shows where a database from before these pages has none
+const BUILT_IN: Partial<Record<string, { title: string; content: string }>> = { privacy: PRIVACY_POLICY, agreement: USER_AGREEMENT }
+
 const listBody = { type: 'object', additionalProperties: false, properties: {} } as const
 
 /**
@@ -26,7 +30,7 @@ const listBody = { type: 'object', additionalProperties: false, properties: {} }
 export default async function textPage(app: FastifyInstance) {
   app.post<OfficeRoute<'page/list'>>('/page/list', { schema: { body: listBody } }, async () => {
     const data: OfficeTextPage[] = TEXT_PAGES.map(({ identification }) => {
-      const page = pages(app.db).get(identification)
+      const page = pages(app.db).get(identification) ?? BUILT_IN[identification]
       return { identification, title: page?.title ?? '', content: page?.content ?? '' }
     })
     return ok(data)
@@ -38,7 +42,7 @@ export default async function textPage(app: FastifyInstance) {
     async (request) => {
       const { identification, title, content } = request.body
       const clean = cleanRichText(content)
-      pages(app.db).put({ identification, title: title.trim(), content: clean })
+      pages(app.db).put({ identification, title: title.trim(), content: clean }, 'office')
       return ok({ identification, title: title.trim(), content: clean })
     },
   )
