@@ -46,15 +46,27 @@ export async function bytesBeforeData(browser: Browser, service: Server): Promis
   return { bytes, requests: before.length }
 }
 
+/** Frame times of one way of scrolling: medians over the runs. */
+export interface Frames {
+  p95: number
+  longest: number
+  /** frames longer than 25 ms */
+  over25: number
+  /** frames longer than 50 ms */
+  over50: number
+}
+
 export interface FrameFigure {
   board: string
   rows: number
-  dragP95: number
-  dragMax: number
-  wheelMax: number
-  wheelStalls: number
+  drag: Frames
+  wheel: Frames
   /** how far one touch drag moved the list: a figure of frames that scrolled nothing would mean nothing */
   dragDistance: number
+  /** the same drags and wheel over a static page of the same markup, without the app's script */
+  reference: { drag: Frames; wheel: Frames; dragDistance: number; elements: number }
+  /** elements in the app's document once the rows are loaded */
+  elements: number
 }
 
 async function openBoard(page: Page, service: Server, board: Board): Promise<void> {
@@ -153,6 +165,44 @@ async function wheel(page: Page) {
   await page.waitForTimeout(300)
 }
 
+function frameFigures(runs: number[][]): Frames {
+  return {
+    p95: median(runs.map((d) => percentile(d, 95))),
+    longest: median(runs.map((d) => Math.max(...d))),
+    over25: median(runs.map((d) => d.filter((f) => f > 25).length)),
+    over50: median(runs.map((d) => d.filter((f) => f > 50).length)),
+  }
+}
+
+/** The same drags and wheel turns `runs` times over what the page shows now. */
+async function measure(page: Page, cdp: CDPSession, board: Board, runs: number) {
+  const drags: number[][] = []
+  const wheels: number[][] = []
+  const distance: number[] = []
+  for (let i = 0; i < runs; i++) {
+    await scrollToTop(page, board)
+    drags.push(await frames(page, () => drag(cdp)))
+    distance.push(await scrolled(page, board))
+    await scrollToTop(page, board)
+    wheels.push(await frames(page, () => wheel(page)))
+  }
+  return { drag: frameFigures(drags), wheel: frameFigures(wheels), dragDistance: median(distance) }
+}
+
+/**
+ * The document as it stands, without its scripts: written over the page it stays at the same
+ * address, so it shows the same rows, styles and scroller, with no listener or framework behind them.
+ */
+async function staticCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement
+    for (const el of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]')) el.remove()
+    return '<!doctype html>' + copy.outerHTML
+  })
+}
+
+const elementCount = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
+
 /** `cpu`: how many times slower the CPU runs (1: this machine's own speed). */
 export async function listFrames(browser: Browser, service: Server, board: Board, rows: number, cpu: number, runs = 3): Promise<FrameFigure> {
   const page = await phonePage(browser)
@@ -160,24 +210,18 @@ export async function listFrames(browser: Browser, service: Server, board: Board
   try {
     await openBoard(page, service, board)
     const loaded = await loadRows(page, board, rows)
+    const html = await staticCopy(page)
+    const elements = await elementCount(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-    const dragP95: number[] = []
-    const dragMax: number[] = []
-    const wheelMax: number[] = []
-    const wheelStalls: number[] = []
-    const distance: number[] = []
-    for (let i = 0; i < runs; i++) {
-      await scrollToTop(page, board)
-      const d = await frames(page, () => drag(cdp))
-      distance.push(await scrolled(page, board))
-      dragP95.push(percentile(d, 95))
-      dragMax.push(Math.max(...d))
-      await scrollToTop(page, board)
-      const w = await frames(page, () => wheel(page))
-      wheelMax.push(Math.max(...w))
-      wheelStalls.push(w.filter((f) => f > 50).length)
-    }
-    return { board: board.name, rows: loaded, dragP95: median(dragP95), dragMax: median(dragMax), wheelMax: median(wheelMax), wheelStalls: median(wheelStalls), dragDistance: median(distance) }
+    const app = await measure(page, cdp, board, runs)
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.setContent(html, { waitUntil: 'load' })
+    await page.locator(board.row).nth(loaded - 1).waitFor({ state: 'attached' })
+    const staticElements = await elementCount(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    const reference = await measure(page, cdp, board, runs)
+    return { board: board.name, rows: loaded, ...app, elements, reference: { ...reference, elements: staticElements } }
   } finally {
     await page.context().close()
   }

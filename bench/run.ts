@@ -187,8 +187,10 @@ try {
         const speed = cpu === 1 ? 'this CPU' : `${cpu}× slower CPU`
         await figure(`${board.name} list, ${LIST_ROWS} rows, ${speed}`, async () => {
           const f = await listFrames(browser, service, board, LIST_ROWS, cpu)
-          add(`${board.name} list after ${f.rows} rows, touch-drag frame time p95 (${speed})`, `${ms(f.dragP95)}, longest ${ms(f.dragMax)} (${Math.round(f.dragDistance)} px scrolled)`, '≤ 17 ms')
-          add(`${board.name} list after ${f.rows} rows, wheel: longest frame, frames > 50 ms (${speed})`, `${ms(f.wheelMax)}, ${f.wheelStalls}`, 'no frame > 50 ms')
+          const longest = (d: { longest: number; over25: number }) => `longest ${ms(d.longest)}, ${d.over25} over 25 ms`
+          const beside = (app: typeof f.drag, ref: typeof f.drag) => `${longest(app)}; static page of the same ${f.rows} rows: ${longest(ref)}`
+          add(`${board.name} list after ${f.rows} rows, touch drag (${speed})`, `${beside(f.drag, f.reference.drag)} (${Math.round(f.dragDistance)} px scrolled)`, 'longest ≤ 25 ms')
+          add(`${board.name} list after ${f.rows} rows, wheel (${speed})`, beside(f.wheel, f.reference.wheel), 'longest ≤ 25 ms')
         })
       }
     }

@@ -68,6 +68,36 @@ test.describe('article channels', () => {
     await expect(page.locator('[data-win="announcementview"]')).toHaveCount(0)
   })
 
+  test('a long list pages in groups the browser may skip off screen, and keeps its place under a detail', async ({ page }) => {
+    await openApp(page)
+    await openTab(page, 1, 'life')
+    await page.getByText('新闻中心', { exact: true }).click()
+    const win = page.locator('[data-win="news"]')
+    const rows = win.locator('[data-test="row"]')
+    await expect(rows).toHaveCount(20)
+    const body = win.locator('.page-frame__body')
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows.count()).toBeGreaterThan(20)
+    const groups = win.locator('[data-test="row-group"]')
+    await expect(groups).toHaveCount(2)
+    expect(await groups.evaluateAll((els) => els.map((el) => [getComputedStyle(el).contentVisibility, el.querySelectorAll('[data-test="row"]').length]))).toEqual([
+      ['auto', 20],
+      ['auto', (await rows.count()) - 20],
+    ])
+    await expectAccessible(page)
+
+    const row = rows.nth(21)
+    await row.scrollIntoViewIfNeeded()
+    const top = await body.evaluate((el) => el.scrollTop)
+    const title = (await row.locator('.channel-row__title').textContent())!.trim()
+    await row.click()
+    await expect(page.locator('[data-win="newsview"] .article-detail__title')).toHaveText(title)
+    await page.locator('[data-win="newsview"] .page-frame__back').click()
+    await expect(page.locator('[data-win="newsview"]')).toHaveCount(0)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(top)
+    await expect(row).toBeInViewport()
+  })
+
   test('a knowledge row with a cover puts its title level with the top of the cover', async ({ page }) => {
     await openApp(page)
     await openTab(page, 1, 'life')
