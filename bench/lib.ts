@@ -74,14 +74,20 @@ function track(child: ChildProcess, url: string, cleanup: () => void): Server {
   }
 }
 
-/**
- * The office service as `npm run service` runs it, on a fresh seeded data dir; `openFiles` raises
- * its open-file limit (ulimit -n), within the machine's hard limit.
- */
-export async function startService(env: Record<string, string> = {}, options: { openFiles?: number } = {}): Promise<Server> {
+export interface ServiceOptions {
+  /** its open-file limit (ulimit -n), within the machine's hard limit */
+  openFiles?: number
+  /** run service/dist/server.js (npm run build:service) as npm start does, not the sources through tsx */
+  compiled?: boolean
+  /** a data dir made beforehand, left in place when the service stops; else a fresh one, removed */
+  dataDir?: string
+}
+
+/** The office service as `npm run service` runs it, on a fresh seeded data dir unless told another. */
+export async function startService(env: Record<string, string> = {}, options: ServiceOptions = {}): Promise<Server> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'wyt-bench-'))
-  const command = [process.execPath, '--import', 'tsx', 'service/src/server.ts']
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'wyt-bench-'))
+  const command = options.compiled ? [process.execPath, 'service/dist/server.js'] : [process.execPath, '--import', 'tsx', 'service/src/server.ts']
   const [file, ...args] = options.openFiles ? ['sh', '-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, ...command] : command
   const child = spawn(file!, args, {
     cwd: root,
@@ -90,16 +96,21 @@ export async function startService(env: Record<string, string> = {}, options: { 
   })
   child.stderr?.resume()
   const url = `http://127.0.0.1:${port}`
-  await waitFor(`${url}/interface/banner.php`, child)
-  return { ...track(child, url, () => rmSync(dataDir, { recursive: true, force: true })), dataDir }
+  await waitFor(`${url}/interface/banner.php`, child, 120_000)
+  const cleanup = () => (options.dataDir ? undefined : rmSync(dataDir, { recursive: true, force: true }))
+  return { ...track(child, url, cleanup), dataDir }
 }
 
-/** A bare Fastify route answering `body` as JSON at `path`, in a process of its own. */
-export async function startBare(path: string, body: unknown): Promise<Server> {
+/**
+ * A bare Fastify route answering `body` as JSON at `path`, or the bytes of `raw.file` with its
+ * headers, in a process of its own.
+ */
+export async function startBare(path: string, body: unknown, raw?: { file: string; headers: Record<string, string> }): Promise<Server> {
   const port = await freePort()
+  const answer = raw ? { BARE_FILE: raw.file, BARE_HEADERS: JSON.stringify(raw.headers) } : { BARE_BODY: JSON.stringify(body) }
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), BARE_PATH: path, BARE_BODY: JSON.stringify(body) },
+    env: { ...process.env, PORT: String(port), BARE_PATH: path, ...answer },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -142,6 +153,16 @@ function stat(pid: string): string[] | undefined {
  */
 export function cpuSeconds(pid: number): number {
   if (!stat(String(pid))) return NaN
+  let ticks = 0
+  for (const p of processTree(pid)) {
+    const fields = stat(p)
+    if (fields) ticks += Number(fields[11]) + Number(fields[12])
+  }
+  return ticks / 100
+}
+
+/** `pid` and the processes it started, from /proc. */
+function processTree(pid: number): Set<string> {
   const all = readdirSync('/proc').filter((p) => /^\d+$/.test(p))
   const parent = new Map(all.map((p) => [p, stat(p)?.[1]]))
   const tree = new Set([String(pid)])
@@ -149,12 +170,21 @@ export function cpuSeconds(pid: number): number {
     grew = false
     for (const [p, pp] of parent) if (pp && tree.has(pp) && !tree.has(p)) tree.add(p), (grew = true)
   }
-  let ticks = 0
-  for (const p of tree) {
-    const fields = stat(p)
-    if (fields) ticks += Number(fields[11]) + Number(fields[12])
+  return tree
+}
+
+/** Resident memory of a process and the processes it started, in bytes; NaN where there is no /proc. */
+export function rssBytes(pid: number): number {
+  if (!stat(String(pid))) return NaN
+  let kb = 0
+  for (const p of processTree(pid)) {
+    try {
+      kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0)
+    } catch {
+      // gone meanwhile
+    }
   }
-  return ticks / 100
+  return kb * 1024
 }
 
 export const cores = cpus().length

@@ -1,6 +1,7 @@
 // npm run bench: every speed figure of the app and the service beside its target. It reports and
 // never fails: a figure that cannot be taken says why, and the run goes on.
 import { spawnSync } from 'node:child_process'
+import { loadavg } from 'node:os'
 import { join } from 'node:path'
 import { consolePageSizes } from '../build/consolePages'
 import { firstScreenSizes } from '../build/firstScreen'
@@ -11,9 +12,13 @@ import { broadcastFigure } from './broadcast'
 import { alarmToBoardFigure } from './console'
 import { lighthouseFigure } from './lighthouse'
 import { resultsFigure } from './results'
-import { figuresBench } from './figures'
-import { root, startService } from './lib'
-import { endpointFigures, loginFigure } from './service'
+import { figuresBench, seedYear, YEAR, type SeededYear } from './figures'
+import { cores, root, startService } from './lib'
+import { consoleInteractiveFigure, homePaintFigure } from './pages'
+import { endpointFigures, loginFigure, pageFigure } from './service'
+import { startFigure } from './start'
+import { consoleWireFigure } from './wire'
+import { alarmWriteFigure, deepPageFigures, deskFigures } from './year'
 
 const LIST_ROWS = 1000
 const rows: Array<[string, string, string]> = []
@@ -33,9 +38,34 @@ async function figure(label: string, take: () => Promise<void>) {
   }
 }
 
+// The rows of the issue's table: each beside its reference from this run, its goal, and whether it meets it.
+const goals: Array<[string, string, string, string, string]> = []
+const times = (n: number) => `${n < 10 ? n.toFixed(2) : n.toFixed(1)}×`
+const ms2 = (n: number) => `${n < 10 ? n.toFixed(2) : Math.round(n)} ms`
+const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`
+
+function goal(figure: string, value: string, reference: string, target: string, met: boolean) {
+  goals.push([figure, value, reference, target, met ? 'yes' : 'no'])
+  console.log(`  ${figure}: ${value} beside ${reference}  (goal ${target}: ${met ? 'met' : 'missed'})`)
+}
+
+async function goalFigure(label: string, target: string, take: () => Promise<void>) {
+  try {
+    await take()
+  } catch (error) {
+    goals.push([label, `not measured: ${(error as Error).message.split('\n')[0]}`, '', target, 'no'])
+  }
+}
+
+const load = () => loadavg().map((n) => n.toFixed(1)).join(' ')
+const loadAtStart = load()
+
 console.log('Building the app…')
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
 if (built.status !== 0) console.log('  the build failed: the figures below are of the last build')
+// the compiled service, as npm start runs it
+const compiled = spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: root, stdio: 'inherit' })
+if (compiled.status !== 0) console.log('  the service build failed: its figures below are of the last build')
 
 await figure('gzipped JS / CSS of the first screen', async () => {
   const sizes = firstScreenSizes(join(root, 'app/dist'))
@@ -52,10 +82,18 @@ await figure('console: gzipped JS + CSS per page', async () => {
   add(`console: gzipped JS + CSS of the largest page (${largest.page.replace(/^.*\//, '')})`, kb(largest.total), '≤ 400 KB')
 })
 
+console.log(`Seeding a year: ${Object.entries(YEAR).map(([k, v]) => `${v.toLocaleString('en')} ${k}`).join(', ')}…`)
+let year: SeededYear | undefined
+await figure('a year of data', async () => {
+  year = await seedYear()
+  add('a year of data: written in', ms(year.filled), 'for comparison')
+})
+
 await figure('office figures', async () => {
-  const f = figuresBench()
+  if (!year) throw new Error('no year of data')
+  const f = figuresBench(year)
   for (const [name, took] of Object.entries(f.figures)) {
-    add(`office figures, a year of ${f.alarms.toLocaleString('en')} alarms, ${f.messages.toLocaleString('en')} chat messages, ${f.posts.toLocaleString('en')} posts: ${name}`, ms(took), '≤ 200 ms')
+    add(`office figures, a year of ${YEAR.alarms.toLocaleString('en')} alarms, ${YEAR.messages.toLocaleString('en')} chat messages, ${(YEAR.exposures + YEAR.lost + YEAR.stories).toLocaleString('en')} posts: ${name}`, ms(took), '≤ 200 ms')
   }
 })
 
@@ -74,6 +112,59 @@ await figure('questionnaire results', async () => {
   add(`${label}: the office's read`, `${two(small.office)} / ${two(large.office)}`, 'the same at both')
   add(`${label}: result.php's read (200 texts each)`, `${two(small.app)} / ${two(large.app)}`, 'the same at both')
   add(`${label}: counting the choices instead`, `${two(small.counted)} / ${two(large.counted)}`, 'for comparison: grows with the answers')
+})
+
+console.log('The issue\'s table: the compiled service on the seed database and on the year…')
+{
+  const env = { BACKUP_EVERY_HOURS: '0' }
+  const seed = await startService(env, { compiled: true })
+  const onYear = year ? await startService(env, { compiled: true, dataDir: year.dataDir }).catch(() => undefined) : undefined
+  try {
+    await goalFigure('GET / (index.html) requests/s', '≥ 0.3 of bare', async () => {
+      const f = await pageFigure(seed)
+      goal(`GET / (index.html, ${f.bytes} bytes ${f.encoding}) requests/s`, `${Math.round(f.rps)}, p99 ${ms(f.p99)}`, `bare Fastify ${Math.round(f.bare)} (${f.ratio.toFixed(2)})`, '≥ 0.3 of bare', f.ratio >= 0.3)
+    })
+    await goalFigure('console first page on the wire', '≤ 150 KB, hashed files immutable', async () => {
+      const f = await consoleWireFigure(seed)
+      goal(`console first page on the wire (${f.files} files, br/gzip accepted)`, `${kb(f.wire)}, ${f.immutable} of ${f.hashed} hashed files immutable`, `its own files gzipped ${kb(f.gzipped)}`, '≤ 150 KB, hashed files immutable', f.wire <= 150 * 1024 && f.immutable === f.hashed)
+    })
+    await goalFigure('console time to interactive (Lighthouse desktop)', '≤ 2×', async () => {
+      const f = await consoleInteractiveFigure(seed)
+      goal(`console time to interactive (Lighthouse desktop, median of ${f.runs})`, `${ms(f.page.tti)} (${times(f.page.tti / f.copy.tti)})`, `its static copy ${ms(f.copy.tti)}`, '≤ 2×', f.page.tti <= 2 * f.copy.tti)
+    })
+    await goalFigure('home page LCP / FCP (Lighthouse mobile)', '≤ 1.25×', async () => {
+      const f = await homePaintFigure(seed)
+      const ratio = Math.max(f.page.lcp / f.copy.lcp, f.page.fcp / f.copy.fcp)
+      goal(`home page LCP / FCP (Lighthouse mobile, median of ${f.runs})`, `${ms(f.page.lcp)} / ${ms(f.page.fcp)} (${times(f.page.lcp / f.copy.lcp)} / ${times(f.page.fcp / f.copy.fcp)})`, `its static copy ${ms(f.copy.lcp)} / ${ms(f.copy.fcp)}`, '≤ 1.25×', ratio <= 1.25)
+    })
+    if (!onYear) throw new Error('the service did not start on the year of data')
+    await goalFigure('/office/online/list and /office/desk/counts on a year', '≤ 2× the seed database', async () => {
+      for (const f of await deskFigures(seed, onYear)) {
+        goal(`${f.name}, a year of data (${YEAR.conversations.toLocaleString('en')} conversations)`, `${ms2(f.value)} (${times(f.value / f.reference)})`, `${ms2(f.reference)} on the seed database`, '≤ 2× the seed database', f.value <= 2 * f.reference)
+      }
+    })
+    await goalFigure('an alarm write while one desk reloads the chat list', '≤ 2× alone', async () => {
+      const f = await alarmWriteFigure(onYear)
+      goal(`an alarm write (urgent/record.php) while one desk reloads the chat list (${f.reloads} reloads), median / p95`, `${ms2(f.busy.median)} / ${ms2(f.busy.p95)} (${times(f.busy.median / f.alone.median)})`, `${ms2(f.alone.median)} / ${ms2(f.alone.p95)} alone`, '≤ 2× alone', f.busy.median <= 2 * f.alone.median && f.busy.p95 <= 2 * f.alone.p95)
+    })
+    await goalFigure('deep list pages (start=10000)', '≤ 2× the first page', async () => {
+      for (const f of await deepPageFigures(onYear)) {
+        goal(`deep list page (start=10000), ${f.name}`, `${ms2(f.value)} (${times(f.value / f.reference)})`, `first page ${ms2(f.reference)}`, '≤ 2× the first page', f.value <= 2 * f.reference)
+      }
+    })
+  } catch (error) {
+    goals.push(['the figures on a year of data', `not measured: ${(error as Error).message}`, '', '', 'no'])
+  } finally {
+    await onYear?.stop()
+    await seed.stop()
+  }
+}
+year?.remove()
+
+await goalFigure('cold start and idle memory', '≤ 3× / ≤ 1.5×', async () => {
+  const f = await startFigure()
+  goal(`cold start to the first 200 of GET / (node ${[...f.flags, 'service/dist/server.js'].join(' ')} as the systemd unit runs it, median of ${f.runs})`, `${ms(f.service)} (${times(f.service / f.bare)})`, `bare Fastify ${ms(f.bare)}`, '≤ 3×', f.service <= 3 * f.bare)
+  goal('idle memory of the service (resident, settled after a few requests)', `${mb(f.serviceRss)} (${times(f.serviceRss / f.bareRss)})`, `bare Fastify ${mb(f.bareRss)}`, '≤ 1.5×', f.serviceRss <= 1.5 * f.bareRss)
 })
 
 console.log('Starting the service…')
@@ -144,3 +235,11 @@ const width = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['F
 const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i])).join(' | ')} |`
 console.log(`\n${line(['Figure', 'Measured', 'Target'])}\n|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`)
 for (const r of rows) console.log(line(r))
+
+// the issue's table (the 1,000-row lists at 4× CPU are the list rows above)
+const head = ['Figure', 'Measured', 'Reference, same run', 'Goal', 'Met']
+const wide = head.map((h, i) => Math.max(h.length, ...goals.map((r) => r[i]!.length)))
+const goalLine = (r: string[]) => `| ${r.map((c, i) => c.padEnd(wide[i]!)).join(' | ')} |`
+console.log(`\n${goalLine(head)}\n|${wide.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+for (const r of goals) console.log(goalLine(r))
+console.log(`\nload average (1, 5, 15 min) at the start: ${loadAtStart}; at the end: ${load()} (${cores} cores)`)

@@ -1,5 +1,9 @@
 // Requests per second of the service's endpoints beside a bare Fastify route answering the same
 // JSON, and logins at 100 connections, all on loopback and bounded in time.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { BOARDS } from './boards'
 import { cores, cpuSeconds, inParallel, median, OFFICE_TOKEN, startBare, type Server } from './lib'
@@ -51,6 +55,61 @@ export async function endpointFigures(service: Server): Promise<EndpointFigure[]
     figures.push({ board: board.name, endpoint: board.endpoint, rps, bare: bareRps, ratio: rps / bareRps })
   }
   return figures
+}
+
+/** The bytes and headers of a GET as they came over the wire, still compressed. */
+function raw(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const kept: Record<string, string> = {}
+        for (const name of ['content-type', 'content-encoding', 'etag', 'cache-control', 'vary']) {
+          const value = res.headers[name]
+          if (typeof value === 'string') kept[name] = value
+        }
+        done({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) })
+      })
+    })
+      .on('error', fail)
+      .end()
+  })
+}
+
+export interface PageFigure extends Omit<EndpointFigure, 'board'> {
+  p99: number
+  /** bytes of the answer and how it was compressed */
+  bytes: number
+  encoding: string
+}
+
+/**
+ * `GET /` as phones ask for it (compression accepted), beside a bare Fastify route answering the
+ * very bytes and headers the service answered.
+ */
+export async function pageFigure(service: Server): Promise<PageFigure> {
+  const headers = { 'accept-encoding': 'br, gzip' }
+  const page = await raw(`${service.url}/`, headers)
+  if (page.status !== 200) throw new Error(`GET /: HTTP ${page.status}`)
+  const dir = mkdtempSync(join(tmpdir(), 'wyt-bench-page-'))
+  const file = join(dir, 'index.html')
+  writeFileSync(file, page.body)
+  const bare = await startBare('/', undefined, { file, headers: page.headers })
+  const ours: Load[] = []
+  const theirs: number[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await load(`${service.url}/`, { headers }))
+      theirs.push((await load(`${bare.url}/`, { headers })).rps)
+    }
+  } finally {
+    await bare.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const rps = median(ours.map((l) => l.rps))
+  const bareRps = median(theirs)
+  return { endpoint: 'GET /', rps, bare: bareRps, ratio: rps / bareRps, p99: median(ours.map((l) => l.p99)), bytes: page.body.length, encoding: page.headers['content-encoding'] ?? 'none' }
 }
 
 export interface LoginFigure {

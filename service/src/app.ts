@@ -28,6 +28,7 @@ import { CHAT_MEDIA_KEEP_DAYS, POSITION_KEEP_DAYS, sweepRetention } from './rete
 import { runSeeds } from './seeds/index'
 import { STAFF_IDLE_MS } from './staff'
 import { BODY_LIMIT } from './uploads'
+import { lazyValidators } from './validators'
 
 export interface ServiceOptions {
   /** database and uploaded files live here */
@@ -118,6 +119,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     push: PushHub
+    /** compiles the routes' validators that no request has needed yet (they compile on first use) */
+    compileValidators(): void
     settings: Settings
     /**
      * what the office console hears at once: `alarm` ({ id, flood }) for each new alarm, `ack` ({ id, by })
@@ -168,7 +171,9 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const connections = { ...CONNECTION_LIMITS, ...opts.connections }
   const headersMs = Math.min(connections.headersMs, timeouts.requestMs)
+  const validators = lazyValidators()
   const app = Fastify({
+    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
     // uploads have their own parser and limits (uploads.ts); nothing else needs more
     bodyLimit: BODY_LIMIT,
     connectionTimeout: timeouts.idleMs,
@@ -230,6 +235,7 @@ export async function build(opts: ServiceOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => hub.close())
 
   app.decorate('db', db)
+  app.decorate('compileValidators', validators.compileAll)
   app.decorate('push', hub)
   app.decorate('officeEvents', new EventEmitter().setMaxListeners(0))
   app.decorate('settings', { dataDir, userfileDir, passwordCost, limits: { ...DEFAULT_LIMITS, ...opts.limits }, timeZone, sleep: opts.sleep ?? sleep })

@@ -12,6 +12,9 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** The longest the built page is kept unchanged, for replies that change with time alone. */
 const PAGE_MAX_AGE_MS = 60_000
 
+/** How long a new build's index.html may go unnoticed. */
+const TEMPLATE_CHECK_MS = 1000
+
 /** The replies the home page asks for first, written into index.html so that it can show them at once. */
 export const BOOT_ENDPOINTS = ['banner.php', 'announcement/up.php'] as const
 
@@ -42,15 +45,22 @@ export default async function appFiles(app: FastifyInstance, opts: { root: strin
   const indexFile = join(opts.root, 'index.html')
   // Read again after a new build, whose index.html names other assets.
   let template: { mtime: number; html: string } | undefined
+  // looked at no more than once in TEMPLATE_CHECK_MS: a file's status for every request was a tenth of its cost
+  let checked: { at: number; html: string | undefined } | undefined
   const templateMtime = () => template?.mtime ?? 0
   function readTemplate(): string | undefined {
+    const now = Date.now()
+    if (checked && now - checked.at < TEMPLATE_CHECK_MS && now >= checked.at) return checked.html
+    let html: string | undefined
     try {
       const mtime = statSync(indexFile).mtimeMs
       if (template?.mtime !== mtime) template = { mtime, html: readFileSync(indexFile, 'utf8') }
-      return template.html
+      html = template.html
     } catch {
-      return undefined
+      html = undefined
     }
+    checked = { at: now, html }
+    return html
   }
 
   // The renderer is read again after a new build, like the template; without one (not built, or

@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 /** The app's own build settings the page's policy must allow (the same WYT_… values the build read). */
@@ -63,18 +64,34 @@ export function opensInline(path: string): boolean {
   return INLINE_FILES.has(extname(path).toLowerCase())
 }
 
+/** The headers helmet sets for `options`, taken once: without nonces they are the same for every request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined)
+  return headers
+}
+
 export async function installHeaders(app: FastifyInstance, settings: AppSettings) {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    // the map service checks the page's origin against the key's list of sites
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // native builds show the files from another origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // HSTS belongs to whoever terminates TLS in front of the service
-    strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
-  })
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', 'geolocation=(self), camera=(self), microphone=(self)')
+  // @fastify/helmet would build helmet's whole middleware again for each request
+  const headers = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+      // the map service checks the page's origin against the key's list of sites
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // native builds show the files from another origin
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // HSTS belongs to whoever terminates TLS in front of the service
+      strictTransportSecurity: false,
+      frameguard: { action: 'deny' },
+    }),
+    'permissions-policy': 'geolocation=(self), camera=(self), microphone=(self)',
+  }
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

@@ -1,6 +1,5 @@
 // Stored rich text goes through the app's own allow-list, so a story reaches every client of
 // the service (not only our app, which cleans it again) without anything that runs.
-import createDOMPurify from 'dompurify'
 import { createRequire } from 'node:module'
 import { richTextSanitizer } from '../../contract/richtext'
 
@@ -9,8 +8,10 @@ let made: { clean: (html: unknown) => string; text: (html: string) => string } |
 // One jsdom window for the process, made at the first rich text rather than at every start.
 function sanitizer() {
   if (!made) {
-    // jsdom loads with the first rich text, not at every start of the service
-    const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom')
+    // jsdom and DOMPurify load with the first rich text, not at every start of the service
+    const require = createRequire(import.meta.url)
+    const { JSDOM } = require('jsdom') as typeof import('jsdom')
+    const createDOMPurify = require('dompurify') as typeof import('dompurify').default
     const { window } = new JSDOM('')
     const clean = richTextSanitizer(createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]))
     const box = window.document.createElement('div')

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, get } from './helper'
 
 const INDEX = '<!doctype html><html><head><title>卫苑通</title><script type="module" src="./assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>'
@@ -76,12 +76,22 @@ describe('the built app', () => {
     expect(decode(res.rawPayload).toString()).toContain('id="boot-replies"')
   })
 
-  it('serves a new build’s index.html without a restart', async () => {
-    writeFileSync(join(appDir, 'index.html'), INDEX.replace('index-abc123', 'index-def456'))
-    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
-    expect((await page()).body).toContain('index-def456')
-    writeFileSync(join(appDir, 'index.html'), INDEX)
-    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 10_000))
+  it('serves a new build’s index.html without a restart, within a second', async () => {
+    // the file is looked at once a second at most
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      expect((await page()).body).toContain('index-abc123')
+      writeFileSync(join(appDir, 'index.html'), INDEX.replace('index-abc123', 'index-def456'))
+      utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+      vi.setSystemTime(Date.now() + 1001)
+      expect((await page()).body).toContain('index-def456')
+      writeFileSync(join(appDir, 'index.html'), INDEX)
+      utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 10_000))
+      vi.setSystemTime(Date.now() + 1001)
+      expect((await page()).body).toContain('index-abc123')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -20,7 +20,8 @@ describe('the systemd unit', () => {
     ['no new privileges', /^NoNewPrivileges=yes$/m],
     ['the proxy trusted', /^Environment=TRUST_PROXY=127\.0\.0\.1$/m],
     ['only the loopback address', /^Environment=HOST=127\.0\.0\.1$/m],
-    ['node alone, on the JavaScript npm run build writes', /^ExecStart=\/usr\/bin\/node service\/dist\/server\.js$/m],
+    ['node alone in one process, a libuv thread per core, on the JavaScript npm run build writes', /^ExecStart=\/bin\/sh -c 'UV_THREADPOOL_SIZE=\$\$\(nproc\) exec \/usr\/bin\/node (--[\w=-]+ )*service\/dist\/server\.js'$/m],
+    ['the allocator settings server.js would give its child', /^Environment=MALLOC_ARENA_MAX=2\n(.*\n)?Environment=MALLOC_MMAP_THRESHOLD_=131072$/m],
   ])('runs the service with %s', (_, line) => {
     expect(unit).toMatch(line)
   })
