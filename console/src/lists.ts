@@ -69,6 +69,24 @@ export function useReply<T>(options: {
 }
 
 /**
+ * A paged list of items awaiting the office's reply, read from the top when the view opens and
+ * again after each reply is sent.
+ */
+export function useReplyList<T>(options: {
+  fetchPage: (start: number, size: number) => Promise<T[]>
+  size: number
+  content: () => string
+  empty: string
+  post: (row: T, content: string) => Promise<unknown>
+  sent: string
+}) {
+  const list = usePagedList(options.fetchPage, options.size)
+  const reply = useReply<T>({ ...options, after: () => list.load(true) })
+  onMounted(() => list.load(true))
+  return { ...list, ...reply }
+}
+
+/**
  * The order of a list's ids with the one at `at` moved up (-1) or down (1) a place, as the
  * office's order calls take it; null where it would leave the list, or `at` is not in it.
  */
