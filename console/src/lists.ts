@@ -69,6 +69,24 @@ export function useReply<T>(options: {
 }
 
 /**
+ * A paged list of items awaiting the office's reply, read from the top when the view opens and
+ * again after each reply is sent.
+ */
+export function useReplyList<T>(options: {
+  fetchPage: (start: number, size: number) => Promise<T[]>
+  size: number
+  content: () => string
+  empty: string
+  post: (row: T, content: string) => Promise<unknown>
+  sent: string
+}) {
+  const list = usePagedList(options.fetchPage, options.size)
+  const reply = useReply<T>({ ...options, after: () => list.load(true) })
+  onMounted(() => list.load(true))
+  return { ...list, ...reply }
+}
+
+/**
  * The order of a list's ids with the one at `at` moved up (-1) or down (1) a place, as the
  * office's order calls take it; null where it would leave the list, or `at` is not in it.
  */
@@ -87,10 +105,10 @@ export function rowsWithIds(data: unknown): Array<Record<string, unknown>> {
   )
 }
 
-/** Asks before a change that cannot be taken back; true when the staff member agreed. */
-export async function confirmed(message: string, title: string, confirmButtonText = '确定'): Promise<boolean> {
+/** Asks before a change that cannot be taken back (`warn`: with the warning sign); true when the staff member agreed. */
+export async function confirmed(message: string, title: string, confirmButtonText = '确定', warn = true): Promise<boolean> {
   try {
-    await ElMessageBox.confirm(message, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning' })
+    await ElMessageBox.confirm(message, title, { confirmButtonText, cancelButtonText: '取消', ...(warn ? { type: 'warning' as const } : {}) })
     return true
   } catch {
     return false
@@ -103,7 +121,7 @@ export async function confirmed(message: string, title: string, confirmButtonTex
  * way; `move` sends the order with one row moved a place. The edit dialog (`editing`) closes
  * and the list is read again only once `save` has succeeded.
  */
-export function useListEditor<T extends { id: string }>(options: {
+export function useListEditor<T extends { id: string | number }>(options: {
   read: () => Promise<T[]>
   order?: (ids: string[]) => Promise<unknown>
   /** said once the order is taken */
@@ -145,7 +163,7 @@ export function useListEditor<T extends { id: string }>(options: {
   }
 
   async function move(index: number, by: -1 | 1) {
-    const ids = reordered(rows.value.map((r) => r.id), index, by)
+    const ids = reordered(rows.value.map((r) => String(r.id)), index, by)
     const order = options.order
     if (ids && order) await change(() => order(ids), options.ordered)
   }

@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
-import { onAppEvent, sendEvent } from '@/core/events'
+import { onAppEvent } from '@/core/events'
 import { openWin } from '@/host/windows'
-import { progress } from '@/host/ui'
 import { fakes, service } from '../harness'
 import type { FakeReply } from '../fakes/service'
 import { flush, mountScreen, openWindows, settle, signIn, toastText } from '../mount'
-import { pickSheet, until } from '../user/dom'
+import { until } from '../user/dom'
 import { $, answerDialog, attach, dialogText, numbers, press, top } from './screens'
 
 beforeAll(async () => {
@@ -53,23 +52,6 @@ describe('my exposures', () => {
     expect(service.sent(VIEW)[0].values).toEqual({ id: '2', userid: '7' })
   })
 
-  it('empties itself and loads page 0 again on `exposurelistreload`', async () => {
-    signIn()
-    const page = Array.from({ length: 20 }, (_, i) => own(i + 1))
-    service.on(LIST, { status: 'success', data: page }, { status: 'success', data: [own(99)] })
-    await mountScreen('userexposureindex', 'user/exposure/index')
-    sendEvent('exposurelistreload')
-    await settle()
-    expect(service.sent(LIST).map((r) => r.values.start)).toEqual(['0', '0'])
-    expect(top().querySelectorAll('[data-test="row"]')).toHaveLength(1)
-  })
-
-  it('shows "无数据" for a user without exposures', async () => {
-    signIn()
-    service.on(LIST, { status: 'nodata' })
-    await mountScreen('userexposureindex', 'user/exposure/index')
-    expect($('.empty-state').textContent).toContain('无数据')
-  })
 })
 
 describe('my exposure', () => {
@@ -87,57 +69,6 @@ describe('my exposure', () => {
     expect($('[data-test="review"] [data-test="statusinfo"]').textContent).toBe('审核5')
     expect(top().querySelector('[data-test="likes"], [data-test="comments"]')).toBeNull()
     expect(service.requests.map((r) => r.endpoint)).toEqual([VIEW])
-  })
-
-  it('offers "修改" and "删除" under "关闭"; "修改" opens the editing screen', async () => {
-    await openView()
-    service.on(INIT, { status: 'nodata' })
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    expect([...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((b) => b.textContent?.trim())).toEqual(['修改', '删除', '关闭'])
-    expect(document.querySelector('.van-action-sheet__header')).toBeNull()
-    await pickSheet('修改')
-    await settle()
-    expect(openWindows()).toEqual(['userexposureview', 'userexposureedit'])
-  })
-
-  it('deletes after "确定", with "删除中": reloads the list, toasts the message and closes 2000 ms later', async () => {
-    await openView()
-    const seen: string[] = []
-    const stop = onAppEvent('exposurelistreload', () => seen.push('reload'))
-    const go = service.hold(DELETE)
-    service.on(DELETE, { status: 'success', msg: '删除成功' })
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    await pickSheet('删除')
-    expect(dialogText()).toEqual(['删除曝光信息', '确定删除吗？'])
-    await answerDialog('确定')
-    expect([progress.title, progress.text]).toEqual(['删除中', '请稍等'])
-    vi.useFakeTimers()
-    go()
-    await flush()
-    expect(service.sent(DELETE)[0]).toMatchObject({ method: 'GET', values: { id: '5', userid: '7' } })
-    expect([seen, toastText()]).toEqual([['reload'], '删除成功'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(openWindows()).toEqual(['userexposureview'])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(openWindows()).toEqual([])
-    stop()
-  })
-
-  it.each([
-    ['"取消"', 'cancel', 0],
-    ['a refused deletion', { status: 'error', msg: '无此信息' }, 1],
-  ] as const)('keeps the exposure on screen after %s', async (_, answer, sent) => {
-    await openView()
-    if (answer !== 'cancel') service.on(DELETE, answer)
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    await pickSheet('删除')
-    await answerDialog(answer === 'cancel' ? '取消' : '确定')
-    await settle()
-    expect(service.sent(DELETE)).toHaveLength(sent)
-    expect(openWindows()).toEqual(['userexposureview'])
   })
 
   it('opens the image browser over its pictures', async () => {

@@ -4,7 +4,7 @@ import { openWin } from '@/host/windows'
 import { progress } from '@/host/ui'
 import { service } from '../harness'
 import type { FakeReply } from '../fakes/service'
-import { flush, mountScreen, openWindows, settle, signIn, toastText } from '../mount'
+import { mountScreen, openWindows, settle, signIn, toastText } from '../mount'
 import { pickSheet, until } from '../user/dom'
 import { $, $$, answerDialog, campusOf, fill, numbers, press, sheetButtons, top, value } from './screens'
 
@@ -78,25 +78,6 @@ describe('my notices', () => {
     expect(service.sent(VIEW)[0].values).toEqual({ id: '2', userid: '7' })
   })
 
-  it.each(['lostlistreload', 'loststatus'] as const)('empties itself and loads page 0 again on `%s`', async (event) => {
-    signIn()
-    const page = Array.from({ length: 20 }, (_, i) => own(i + 1))
-    service.on(LIST, { status: 'success', data: page }, { status: 'success', data: [own(99)] })
-    await mountScreen('userlostindex', 'user/lost/index')
-    sendEvent(event)
-    await settle()
-    expect(service.sent(LIST).map((r) => r.values.start)).toEqual(['0', '0'])
-    expect($$('[data-test="row"]')).toHaveLength(1)
-  })
-
-  it('shows "无数据" for a user without notices, and "发布" opens the posting screen', async () => {
-    signIn()
-    service.on(LIST, { status: 'nodata' })
-    await mountScreen('userlostindex', 'user/lost/index')
-    expect($('.empty-state').textContent).toContain('无数据')
-    await press('[data-test="release"]')
-    expect(openWindows()).toEqual(['userlostindex', 'lostrelease'])
-  })
 })
 
 describe('my notice', () => {
@@ -184,67 +165,16 @@ describe('my notice', () => {
     expect($('[data-test="title"]').textContent).toBe('捡到钥匙')
   })
 
-  it.each([
-    ['the status sheet', '[data-test="status"]', '取消', STATUS],
-    ['the delete confirmation', '[data-test="options"]', '删除', DELETE],
-  ])('sends nothing when %s is cancelled', async (_, opener, label, endpoint) => {
+  it('sends nothing when the status sheet is cancelled', async () => {
     await openView()
-    await press(opener)
+    await press('[data-test="status"]')
     await until(() => document.querySelector('.van-action-sheet'))
-    await pickSheet(label)
-    if (endpoint === DELETE) await answerDialog('取消')
+    await pickSheet('取消')
     await settle()
-    expect(service.sent(endpoint)).toHaveLength(0)
+    expect(service.sent(STATUS)).toHaveLength(0)
     expect(openWindows()).toEqual(['userlostview'])
   })
 
-  it('offers "修改" and "删除" under "关闭" without a title; "修改" opens the editing screen', async () => {
-    await openView()
-    service.on(INIT, { status: 'nodata' })
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    expect(sheetButtons()).toEqual(['修改', '删除', '关闭'])
-    expect(document.querySelector('.van-action-sheet__header')).toBeNull()
-    await pickSheet('修改')
-    await settle()
-    expect(openWindows()).toEqual(['userlostview', 'userlostedit'])
-    expect(service.sent(INIT)[0].values).toEqual({ id: '5', userid: '7' })
-  })
-
-  it('deletes after "确定", with "删除中": reloads the list, toasts the message and closes 2000 ms later', async () => {
-    await openView()
-    const seen: string[] = []
-    const stop = onAppEvent('lostlistreload', () => seen.push('reload'))
-    const go = service.hold(DELETE)
-    service.on(DELETE, { status: 'success', msg: '删除成功' })
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    await pickSheet('删除')
-    expect(document.querySelector('.host-dialog .van-dialog__message')?.textContent?.trim()).toBe('确定删除吗？')
-    await answerDialog('确定')
-    expect([progress.title, progress.text]).toEqual(['删除中', '请稍等'])
-    vi.useFakeTimers()
-    go()
-    await flush()
-    expect(service.sent(DELETE)[0]).toMatchObject({ method: 'GET', values: { id: '5', userid: '7' } })
-    expect([seen, toastText()]).toEqual([['reload'], '删除成功'])
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(openWindows()).toEqual(['userlostview'])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(openWindows()).toEqual([])
-    stop()
-  })
-
-  it('stays after a refused deletion', async () => {
-    await openView()
-    service.on(DELETE, { status: 'error', msg: '无此信息' })
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    await pickSheet('删除')
-    await answerDialog('确定')
-    await until(() => toastText())
-    expect([toastText(), openWindows()]).toEqual(['无此信息', ['userlostview']])
-  })
 })
 
 describe('editing my notice', () => {

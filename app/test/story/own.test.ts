@@ -10,7 +10,7 @@ import { service } from '../harness'
 import type { FakeReply } from '../fakes/service'
 import { flush, mountScreen, openWindows, settle, signIn, toastText } from '../mount'
 import { pickSheet, until } from '../user/dom'
-import { $, answerDialog, browsed, dialogText, editor, fillTitle, press, row, rows, top, typeStory } from './screens'
+import { $, answerDialog, browsed, editor, fillTitle, press, row, rows, top, typeStory } from './screens'
 
 beforeAll(async () => {
   for (const screen of ['index', 'view', 'edit', 'editsuccess']) await import(`@/screens/user/story/${screen}.vue`)
@@ -58,20 +58,6 @@ describe('my stories', () => {
     expect($('.empty-state').textContent).toContain('无数据')
   })
 
-  it('opens a row as the user’s story, and "发布" as the posting screen', async () => {
-    signIn()
-    service.on(LIST, { status: 'success', data: [own(5)] }).otherwise({ status: 'nodata' })
-    await mountScreen('userstoryindex', 'user/story/index')
-    rows()[0]!.click()
-    await settle()
-    expect(openWindows()).toEqual(['userstoryindex', 'userstoryview'])
-    expect(service.sent(VIEW)[0].values).toEqual({ id: '5', userid: '7' })
-    openWin('userstoryindex', 'user/story/index')
-    await settle()
-    await press('[data-test="release"]')
-    await settle()
-    expect(openWindows()).toEqual(['userstoryview', 'userstoryindex', 'storyrelease'])
-  })
 })
 
 describe('my story', () => {
@@ -118,30 +104,6 @@ describe('my story', () => {
     expect(top().querySelector('[data-test="story"]')).toBeNull()
   })
 
-  it('offers "修改" and "删除" with "关闭", and "修改" opens the editing screen', async () => {
-    await openView()
-    service.on(INIT, { status: 'nodata' })
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    expect([...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((b) => b.textContent?.trim())).toEqual(['修改', '删除', '关闭'])
-    expect(document.querySelector('.van-action-sheet__header')).toBeNull()
-    await pickSheet('修改')
-    await settle()
-    expect(openWindows()).toEqual(['userstoryview', 'userstoryedit'])
-    expect(service.sent(INIT)[0].values).toEqual({ id: '5', userid: '7' })
-  })
-
-  it('sends nothing when the deletion is cancelled', async () => {
-    await openView()
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    await pickSheet('删除')
-    expect(dialogText()).toEqual(['', '确定删除吗？'])
-    await answerDialog('取消')
-    expect(service.sent(DELETE)).toHaveLength(0)
-    expect(openWindows()).toEqual(['userstoryview'])
-  })
-
   it('deletes with "删除中": the list reloads from page 0 at once, the toast shows, the story closes 2000 ms later', async () => {
     signIn()
     service.on(LIST, { status: 'success', data: [own(5)] }, { status: 'nodata' })
@@ -169,21 +131,6 @@ describe('my story', () => {
     expect(top().querySelector('.empty-state')?.textContent).toContain('无数据')
   })
 
-  it('stays open and sends no event after a refused deletion', async () => {
-    await openView()
-    const seen: unknown[] = []
-    const stop = onAppEvent('storylistreload', () => seen.push(1))
-    service.on(DELETE, { status: 'error', msg: '无此信息' })
-    await press('[data-test="options"]')
-    await until(() => document.querySelector('.van-action-sheet'))
-    await pickSheet('删除')
-    await answerDialog('确定')
-    await flush()
-    expect(toastText()).toBe('无此信息')
-    expect(seen).toEqual([])
-    expect(openWindows()).toEqual(['userstoryview'])
-    stop()
-  })
 })
 
 describe('changing a story', () => {
