@@ -3,6 +3,7 @@
 // markup is what the app's first render makes.
 import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import app from './vite.config.ts'
+import { asciiSource } from './scripts/ascii.ts'
 
 // What only the browser's files need: the offline worker, the compressed copies, the shell page.
 const BROWSER_ONLY = /^(vite-plugin-pwa|vite-plugin-compression|wyt-shell-page)/
@@ -17,7 +18,16 @@ const aliases = Object.entries((app.resolve?.alias ?? {}) as Record<string, stri
 
 export default defineConfig({
   ...app,
-  plugins: forServer(app.plugins ?? []),
+  plugins: [
+    ...forServer(app.plugins ?? []),
+    // the service keeps this source in memory: in ASCII at one byte a character, not two
+    {
+      name: 'wyt-ascii-source',
+      generateBundle(_, bundle) {
+        for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunk.code = asciiSource(chunk.code)
+      },
+    },
+  ],
   resolve: {
     ...app.resolve,
     alias: [

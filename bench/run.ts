@@ -7,7 +7,7 @@ import { consolePageSizes } from '../build/consolePages'
 import { firstScreenSizes } from '../build/firstScreen'
 import { BOARDS } from './boards'
 import { chatMergeFigures } from './chat'
-import { bytesBeforeData, launch, listFrames } from './browser'
+import { bytesBeforeData, launch, listFrames, type Frames } from './browser'
 import { broadcastFigure } from './broadcast'
 import { alarmToBoardFigure } from './console'
 import { lighthouseFigure } from './lighthouse'
@@ -21,6 +21,7 @@ import { consoleWireFigure } from './wire'
 import { alarmWriteFigure, deepPageFigures, deskFigures } from './year'
 
 const LIST_ROWS = 1000
+const slowLists: Array<{ board: string; rows: number; drag: Frames; reference: Frames }> = []
 const rows: Array<[string, string, string]> = []
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (n: number) => `${Math.round(n)} ms`
@@ -38,7 +39,7 @@ async function figure(label: string, take: () => Promise<void>) {
   }
 }
 
-// The rows of the issue's table: each beside its reference from this run, its goal, and whether it meets it.
+// The campus-wide figures: each beside its reference from this run, its goal, and whether it meets it.
 const goals: Array<[string, string, string, string, string]> = []
 const times = (n: number) => `${n < 10 ? n.toFixed(2) : n.toFixed(1)}×`
 const ms2 = (n: number) => `${n < 10 ? n.toFixed(2) : Math.round(n)} ms`
@@ -114,7 +115,7 @@ await figure('questionnaire results', async () => {
   add(`${label}: counting the choices instead`, `${two(small.counted)} / ${two(large.counted)}`, 'for comparison: grows with the answers')
 })
 
-console.log('The issue\'s table: the compiled service on the seed database and on the year…')
+console.log('The campus-wide figures: the compiled service on the seed database and on the year…')
 {
   const env = { BACKUP_EVERY_HOURS: '0' }
   const seed = await startService(env, { compiled: true })
@@ -191,8 +192,21 @@ try {
           const beside = (app: typeof f.drag, ref: typeof f.drag) => `${longest(app)}; static page of the same ${f.rows} rows: ${longest(ref)}`
           add(`${board.name} list after ${f.rows} rows, touch drag (${speed})`, `${beside(f.drag, f.reference.drag)} (${Math.round(f.dragDistance)} px scrolled)`, 'longest ≤ 25 ms')
           add(`${board.name} list after ${f.rows} rows, wheel (${speed})`, beside(f.wheel, f.reference.wheel), 'longest ≤ 25 ms')
+          if (cpu === 4) slowLists.push({ board: board.name, rows: f.rows, drag: f.drag, reference: f.reference.drag })
         })
       }
+    }
+    if (slowLists.length) {
+      const worst = slowLists.reduce((a, b) => (b.drag.longest > a.drag.longest ? b : a))
+      const over = slowLists.reduce((n, l) => n + l.drag.over25, 0)
+      const staticOver = slowLists.reduce((n, l) => n + l.reference.over25, 0)
+      goal(
+        `1,000-row lists at 4× CPU, touch drag, longest frame (${slowLists.length} boards; worst ${worst.board})`,
+        `${ms(worst.drag.longest)}, ${over} frames over 25 ms in all`,
+        `static ${worst.rows} rows: ${ms(worst.reference.longest)}, ${staticOver} over 25 ms`,
+        '≤ 25 ms',
+        worst.drag.longest <= 25,
+      )
     }
   } finally {
     await browser.close()
@@ -236,7 +250,7 @@ const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(width[i])).join(' | 
 console.log(`\n${line(['Figure', 'Measured', 'Target'])}\n|${width.map((w) => '-'.repeat(w + 2)).join('|')}|`)
 for (const r of rows) console.log(line(r))
 
-// the issue's table (the 1,000-row lists at 4× CPU are the list rows above)
+// the campus-wide figures, each beside its reference
 const head = ['Figure', 'Measured', 'Reference, same run', 'Goal', 'Met']
 const wide = head.map((h, i) => Math.max(h.length, ...goals.map((r) => r[i]!.length)))
 const goalLine = (r: string[]) => `| ${r.map((c, i) => c.padEnd(wide[i]!)).join(' | ')} |`

@@ -1,5 +1,6 @@
 import { expect, type Browser, type Page } from '@playwright/test'
 import { test, DEMO, expectAccessible, openApp } from './helpers'
+import { dialled, watchDials } from './dials'
 import { ownService, type LoggedRequest } from './service'
 import { POLICY_VERSION } from '../contract/policy'
 
@@ -26,25 +27,6 @@ function watchPersonal(page: Page): string[] {
     if (r.headers().authorization || /(^|[?&\n])(pushid|token|lon|lat)=/.test(sent)) seen.push(r.url())
   })
   return seen
-}
-
-/** Records every tel: link the app follows, and keeps the browser from handing it to the system. */
-async function watchDials(page: Page): Promise<string[]> {
-  const dials: string[] = []
-  await page.exposeFunction('recordDial', (href: string) => void dials.push(href))
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null
-        if (!link) return
-        ;(window as unknown as { recordDial: (h: string | null) => void }).recordDial(link.getAttribute('href'))
-        event.preventDefault()
-      },
-      true,
-    )
-  })
-  return dials
 }
 
 const centre = (page: Page) => page.locator('[data-frame="user"]')
@@ -91,7 +73,7 @@ test('a fresh phone asks first, sends nothing personal before "同意", dials al
     await page.getByRole('button', { name: '紧急报警', exact: true }).click()
     await expect(page.locator('[data-win="urgent"] .page-frame__title')).toHaveText('紧急报警')
     await page.locator('[data-test="call"]', { hasText: '桐林' }).click()
-    await expect.poll(() => dials).toEqual(['tel:0000-0001'])
+    await expect.poll(() => dialled(dials)).toEqual(['tel:0000-0001'])
     await page.locator('[data-test="hold"]', { hasText: '桐林' }).focus()
     await page.keyboard.press('Enter')
     const feature = page.getByRole('dialog', { name: '请先同意隐私政策' })

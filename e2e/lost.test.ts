@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { TINY_JPEG } from '../service/test/fixtures/pictures'
 import { test, DEMO, expectAccessible, login, office, openApp } from './helpers'
+import { dialled, watchDials } from './dials'
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`)
 const toast = (page: Page) => page.locator('.van-toast__text')
@@ -31,29 +32,6 @@ async function pickDate(page: Page, year: string, month: string, day: string) {
     await expect(option).toHaveClass(/--selected/)
   }
   await picker.locator('.van-picker__confirm').click()
-}
-
-interface Dial {
-  href: string
-}
-
-/** Records every tel: link the app follows, and keeps the browser from handing it to the system. */
-async function watchDials(page: Page): Promise<Dial[]> {
-  const dials: Dial[] = []
-  await page.exposeFunction('recordDial', (dial: Dial) => void dials.push(dial))
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"], a[href^="sms:"]') : null
-        if (!link) return
-        ;(window as unknown as { recordDial: (d: Dial) => void }).recordDial({ href: link.getAttribute('href')! })
-        event.preventDefault()
-      },
-      true,
-    )
-  })
-  return dials
 }
 
 async function openBoard(page: Page) {
@@ -200,9 +178,9 @@ test('"打电话" toasts "用户没有填写电话" on a notice without a number
   await boardRow(page, numbered.title).click()
   await expect(view.locator('[data-test="title"]')).toHaveText(numbered.title)
   await view.locator('[data-test="call"]').click()
-  await expect.poll(() => dials).toEqual([{ href: `tel:${numbered.contact}` }])
+  await expect.poll(() => dialled(dials)).toEqual([`tel:${numbered.contact}`])
   await view.locator('[data-test="sms"]').click()
-  await expect.poll(() => dials).toEqual([{ href: `tel:${numbered.contact}` }, { href: `sms:${numbered.contact}` }])
+  await expect.poll(() => dialled(dials)).toEqual([`tel:${numbered.contact}`, `sms:${numbered.contact}`])
 })
 
 test('the poster edits a lost notice: only its form, filled, and the saved notice back on the list awaiting review', async ({ page, request }) => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { expect, type Page, type Request } from '@playwright/test'
 import { chromiumPath } from './chromium'
 import { test, expectAccessible, openApp, registerStudent } from './helpers'
+import { dialled, watchDials } from './dials'
 
 const PHOTO = readFileSync(new URL('../service/src/seeds/orcode/android.jpg', import.meta.url))
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
@@ -70,24 +71,6 @@ test.describe('the position refused', () => {
   // no grant: Chromium refuses every fix
   test.use({ permissions: [] })
 
-  async function watchDials(page: Page): Promise<string[]> {
-    const dials: string[] = []
-    await page.exposeFunction('recordDial', (href: string) => void dials.push(href))
-    await page.addInitScript(() => {
-      document.addEventListener(
-        'click',
-        (event) => {
-          const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null
-          if (!link) return
-          ;(window as unknown as { recordDial: (href: unknown) => void }).recordDial(link.getAttribute('href'))
-          event.preventDefault()
-        },
-        true,
-      )
-    })
-    return dials
-  }
-
   test('the alarm screen tells how to allow the position again before the tap, and the call alarm still dials at once', async ({ page, context }) => {
     const dials = await watchDials(page)
     const logged: Request[] = []
@@ -103,7 +86,7 @@ test.describe('the position refused', () => {
     // no dialog comes before the call: the refusal is told, and the office is dialled
     await alarm.locator('[data-test="call"]', { hasText: '雁湖校区' }).click()
     await expect(toast(page)).toHaveText(POSITION_REFUSED)
-    await expect.poll(() => dials).toEqual(['tel:0000-0002'])
+    await expect.poll(() => dialled(dials)).toEqual(['tel:0000-0002'])
     await expect(dialog(page)).toHaveCount(0)
     expect(logged).toHaveLength(0)
 
@@ -138,7 +121,7 @@ test.describe('the position refused', () => {
     await expectAccessible(page)
     await alarm.locator('[data-test="call"]', { hasText: '松岗校区' }).click()
     await expect(toast(page)).toHaveText(POSITION_REFUSED)
-    await expect.poll(() => dials).toEqual(['tel:0000-0003'])
+    await expect.poll(() => dialled(dials)).toEqual(['tel:0000-0003'])
     await expect(note).toContainText(POSITION_REFUSED)
   })
 })

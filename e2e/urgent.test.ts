@@ -1,41 +1,12 @@
 import { expect, type Page, type Request } from '@playwright/test'
 import { wgs84ToBd09 } from '../app/src/platform/location/coords'
+import { watchDials, type Dial } from './dials'
 import { test, DEMO, expectAccessible, login, office, openApp } from './helpers'
 
 // The demo numbers the build uses when no WYT_PHONE_* setting is given.
 const PHONES = { 桐林: 'tel:0000-0001', 雁湖: 'tel:0000-0002', 松岗: 'tel:0000-0003' }
 const HERE = { longitude: 121.5638, latitude: 29.8721 }
 const RECORD = '**/interface/urgent/record.php'
-
-interface Dial {
-  href: string
-  at: number
-  /** whether the tap's user activation still lasted, so that the browser follows the link */
-  active: boolean
-}
-
-/**
- * Records every tel: link the app follows, and keeps the browser from handing it to the system.
- * Reported through a binding: evaluating in the page would count as a user activation.
- */
-async function watchDials(page: Page): Promise<Dial[]> {
-  const dials: Dial[] = []
-  await page.exposeFunction('recordDial', (dial: Dial) => void dials.push(dial))
-  await page.addInitScript(() => {
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null
-        if (!link) return
-        const record = (window as unknown as { recordDial: (d: unknown) => void }).recordDial
-        record({ href: link.getAttribute('href'), at: Date.now(), active: navigator.userActivation.isActive })
-        event.preventDefault()
-      },
-      true,
-    )
-  })
-  return dials
-}
 
 function recorded(page: Page): Request[] {
   const sent: Request[] = []

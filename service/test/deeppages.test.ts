@@ -1,3 +1,6 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { articles } from '../src/db/articles'
 import { channels } from '../src/db/channels'
@@ -5,7 +8,7 @@ import { walks } from '../src/db/escort'
 import { exposures } from '../src/db/exposures'
 import { feedbacks } from '../src/db/feedbacks'
 import { inbox } from '../src/db/inbox'
-import { migrate, openDatabase, type DB } from '../src/db/index'
+import { migrate, migrationsDir, openDatabase, type DB } from '../src/db/index'
 import { investigations } from '../src/db/investigations'
 import { NEAR } from '../src/db/keyset'
 import { lost } from '../src/db/lost'
@@ -51,9 +54,32 @@ interface List {
   page(start: number, number: number): unknown[]
   /** the statement it answered with before, with its values before LIMIT and OFFSET */
   offset: [sql: string, ...values: unknown[]]
+  /** writes of the list's own that move rows within it */
+  moves?: Array<() => void>
 }
 
 const run = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values)
+
+const ALARM = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
+                       a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at,
+                       CASE a.raised_at WHEN '' THEN a.addtime ELSE a.raised_at END AS raised_at, a.delayed,
+                       a.closed_at, a.closed_by, a.outcome, a.note,
+                       CASE WHEN u.suspended <> '' THEN 1 ELSE 0 END AS suspended, a.duress,
+                       a.escort_id, w.destination AS escort_destination, w.campus AS escort_campus
+                FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN escort_walks w ON w.id = a.escort_id`
+/** the i-th alarm: answered, closed, both or neither, some of them floods from two addresses */
+const addAlarm = (i: number, flood: boolean) =>
+  run(
+    `INSERT INTO urgent_alarms (user_id, campus, lon, lat, type, addtime, replayis, closed_at, flood, source)
+     VALUES (?, '桐林校区（保卫处）', 121.5, 29.8, 1, ?, ?, ?, ?, ?)`,
+    i % 4 ? 1 + (i % 3) : null, timeOf(i), i % 3 === 0 ? 1 : 0, i % 5 === 0 ? timeOf(i + 1) : '', flood ? 1 : 0, flood ? `ip:10.0.0.${i % 2}` : '',
+  )
+const alarmMoves = [
+  // the newest open alarm answered, another closed, and one answered before opened again by hand
+  () => void alarms(db).reply(db.prepare("SELECT id FROM urgent_alarms WHERE replayis = 0 AND closed_at = '' ORDER BY addtime DESC, id DESC").pluck().get() as number, '<p>已派人</p>'),
+  () => void alarms(db).close(db.prepare("SELECT id FROM urgent_alarms WHERE closed_at = '' ORDER BY id LIMIT 1 OFFSET 7").pluck().get() as number, '值班员', '已处理', ''),
+  () => run("UPDATE urgent_alarms SET replayis = 0, closed_at = '' WHERE id = (SELECT id FROM urgent_alarms WHERE replayis = 1 ORDER BY id DESC LIMIT 1 OFFSET 2)"),
+]
 
 const LISTS: Record<string, () => List> = {
   'the news, newest first': () => ({
@@ -124,6 +150,21 @@ const LISTS: Record<string, () => List> = {
     add: (i) => run("INSERT INTO urgent_alarms (user_id, campus, type, duress, addtime) VALUES (?, '桐林校区（保卫处）', 1, ?, ?)", 1 + (i % 2), i % 7 === 0 ? 1 : 0, timeOf(i)),
     page: (s, n) => alarms(db).ofUser(user, s, n),
     offset: ['SELECT id, addtime FROM urgent_alarms WHERE user_id = ? AND duress = 0 ORDER BY id DESC', user],
+  }),
+  'the office’s alarm list, open first': () => ({
+    table: 'urgent_alarms',
+    // no flood: its lines follow the list's last alarm and are read as before
+    add: (i) => addAlarm(i, false),
+    page: (s, n) => alarms(db).latest(s, n),
+    offset: [`${ALARM} WHERE a.flood = 0 ORDER BY (a.replayis = 1 OR a.closed_at <> ''), a.addtime DESC, a.id DESC`],
+    moves: alarmMoves,
+  }),
+  'one flood’s alarms': () => ({
+    table: 'urgent_alarms',
+    add: (i) => addAlarm(i, i % 3 > 0),
+    page: (s, n) => alarms(db).ofFlood('ip:10.0.0.0', s, n),
+    offset: [`${ALARM} WHERE a.flood = 1 AND a.source = 'ip:10.0.0.0' ORDER BY a.addtime DESC, a.id DESC`],
+    moves: alarmMoves,
   }),
   'a user’s walks': () => ({
     table: 'escort_walks',
@@ -230,6 +271,7 @@ describe('deep list pages', () => {
         () => list.add(ROWS * 2 + 1),
         () => run(`DELETE FROM ${list.table} WHERE id = (SELECT id FROM ${list.table} ORDER BY id DESC LIMIT 1 OFFSET 3)`),
         () => run(`DELETE FROM ${list.table} WHERE id = (SELECT MIN(id) FROM ${list.table})`),
+        ...(list.moves ?? []),
       ]) {
         same(NEAR + 20, 20)
         change()
@@ -239,6 +281,28 @@ describe('deep list pages', () => {
       }
     } finally {
       db.exec('ROLLBACK TO list; RELEASE list')
+    }
+  })
+})
+
+describe('the alarm list of a database written before its index', () => {
+  it('keeps the order it had, answered and closed alarms after the open ones', () => {
+    const old = mkdtempSync(join(tmpdir(), 'wyt-alarm-order-'))
+    const before = openDatabase(':memory:')
+    try {
+      for (const name of readdirSync(migrationsDir).filter((n) => n.endsWith('.sql') && n < '1640')) copyFileSync(join(migrationsDir, name), join(old, name))
+      migrate(before, old)
+      const insert = before.prepare("INSERT INTO urgent_alarms (campus, lon, lat, type, addtime, replayis, closed_at) VALUES ('桐林校区（保卫处）', 121.5, 29.8, 1, ?, ?, ?)")
+      for (let i = 0; i < 300; i++) insert.run(timeOf(i), i % 3 === 0 ? 1 : 0, i % 5 === 0 ? timeOf(i) : '')
+      const order = "ORDER BY (a.replayis = 1 OR a.closed_at <> ''), a.addtime DESC, a.id DESC"
+      const was = before.prepare(`SELECT id FROM urgent_alarms a ${order}`).pluck().all()
+      migrate(before)
+      // no flood: every row is an alarm
+      const now = (start: number) => alarms(before).latest(start, 50).map((row) => (row as { id: number }).id)
+      expect([0, 50, 100, 150, 200, 250].flatMap(now)).toEqual(was)
+    } finally {
+      before.close()
+      rmSync(old, { recursive: true, force: true })
     }
   })
 })

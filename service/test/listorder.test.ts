@@ -20,6 +20,8 @@ describe('list pages', () => {
     ['the ticker', "SELECT id, title FROM articles WHERE channel = 'announcement' AND ticker = 1 ORDER BY addtime DESC, id DESC"],
     ['a user’s messages', 'SELECT * FROM user_messages WHERE user_id = 1 ORDER BY addtime DESC, id DESC LIMIT 20 OFFSET 0'],
     ['a user’s alarms', 'SELECT id, addtime FROM urgent_alarms WHERE user_id = 1 ORDER BY id DESC LIMIT 20 OFFSET 0'],
+    ['the office’s alarms, open first', 'SELECT a.*, u.name, w.destination FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN escort_walks w ON w.id = a.escort_id WHERE a.flood = 0 ORDER BY a.open DESC, a.addtime DESC, a.id DESC LIMIT 20 OFFSET 40'],
+    ['one flood’s alarms', "SELECT a.*, u.name, w.destination FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN escort_walks w ON w.id = a.escort_id WHERE a.flood = 1 AND a.source = 'ip:10.0.0.1' ORDER BY a.addtime DESC, a.id DESC LIMIT 20 OFFSET 40"],
     ['the banners of a place', "SELECT * FROM banners WHERE place = 'home' ORDER BY sort, id"],
     ['the exposure board', 'SELECT e.* FROM exposures e WHERE e.status = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT 20 OFFSET 0'],
     ['a user’s exposures', 'SELECT e.* FROM exposures e WHERE e.user_id = 1 ORDER BY e.addtime DESC, e.id DESC LIMIT 20 OFFSET 0'],

@@ -2,7 +2,6 @@ import { installPlatform, type Platform } from './index'
 import { createWebPush, type ShowNotice } from './push/web'
 import { createWebNetwork } from './network/web'
 import { createWebPhone } from './phone/web'
-import { createWebUpdate } from './update/web'
 import { lazy, lazyAdapter } from './lazy'
 import { afterStart } from '@/core/afterStart'
 
@@ -23,6 +22,8 @@ export function installWebPlatform(ui: WebPlatformUi): void {
   const location = lazyAdapter<Platform['location']>(() => import('./location/web').then((m) => m.createWebLocation()))
   // only the chat records, plays and downloads sound: those load with its first use of them
   const recorder = lazy<Platform['recorder']>(() => import('./recorder/web').then((m) => m.createWebRecorder({ confirm: ui.confirm })))
+  // the update's code waits for the first screen as its worker does
+  const update = lazy<Platform['update']>(() => import('./update/web').then((m) => m.createWebUpdate({ delay: 0 })))
   const player = lazy<Platform['player']>(() => import('./player/web').then((m) => m.createWebPlayer()))
   installPlatform({
     push: createWebPush({ showNotice: ui.showNotice }),
@@ -31,7 +32,11 @@ export function installWebPlatform(ui: WebPlatformUi): void {
     secretBox: secretBox.adapter,
     location: location.adapter,
     phone: createWebPhone({ confirm: ui.confirm }),
-    update: createWebUpdate(),
+    update: {
+      watch: (ready) => afterStart(() => void update.preload().then((u) => u.watch(ready), () => undefined)),
+      // an update is offered only once its code has loaded
+      apply: () => update.loaded()?.apply(),
+    },
     recorder: {
       permit: recorder.method('permit'),
       start: recorder.method('start'),

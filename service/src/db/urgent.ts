@@ -151,19 +151,20 @@ export const alarms = repository((db) => {
   })
   const ofOwner = db.prepare<[number, number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ? AND a.user_id = ? AND a.duress = 0`)
   const byId = db.prepare<[number], AlarmDetailRow>(`${DETAIL} WHERE a.id = ?`)
-  // open before answered or closed, then by the time each was raised (a seeded or imported alarm's id says nothing of it)
-  const unmarked = db.prepare<[number, number], AlarmDetailRow>(
-    `${DETAIL} WHERE a.flood = 0 ORDER BY (a.replayis = 1 OR a.closed_at <> ''), a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
-  )
+  // open (neither answered nor closed) first, then by the time each was raised (a seeded or imported alarm's id says nothing of it);
+  // the joins find one row or none for each alarm
+  const unmarked = keysetPages<AlarmDetailRow>(db, {
+    select: DETAIL, keysFrom: 'FROM urgent_alarms a', where: 'a.flood = 0', order: 'a.open DESC, a.addtime DESC, a.id DESC',
+  })
   const unmarkedCount = db.prepare<[], number>('SELECT COUNT(*) FROM urgent_alarms WHERE flood = 0').pluck()
   const floods = db.prepare<[number, number], FloodRow>(
     `SELECT source, COUNT(*) AS count, COUNT(DISTINCT phone) AS phones, MIN(addtime) AS first, MAX(addtime) AS last, MAX(id) AS lastid,
             COUNT(DISTINCT user_id) AS users, CASE WHEN COUNT(DISTINCT user_id) = 1 THEN MIN(user_id) END AS userid
      FROM urgent_alarms WHERE flood = 1 GROUP BY source ORDER BY MAX(addtime) DESC, MAX(id) DESC LIMIT ? OFFSET ?`,
   )
-  const ofFlood = db.prepare<[string, number, number], AlarmDetailRow>(
-    `${DETAIL} WHERE a.flood = 1 AND a.source = ? ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
-  )
+  const ofFlood = keysetPages<AlarmDetailRow, [string]>(db, {
+    select: DETAIL, keysFrom: 'FROM urgent_alarms a', where: 'a.flood = 1 AND a.source = ?', order: 'a.addtime DESC, a.id DESC',
+  })
   const reply = db.prepare<[string, string | null, number]>(
     `UPDATE urgent_alarms SET replayis = 1, replaycontent = ?,
        replaytime = COALESCE(?, ${NOW})
@@ -221,13 +222,13 @@ export const alarms = repository((db) => {
      * line (by address, newest flood first), paged over both together.
      */
     latest(start: number, number: number): Array<AlarmDetailRow | FloodRow> {
-      const rows: Array<AlarmDetailRow | FloodRow> = unmarked.all(number, start)
+      const rows: Array<AlarmDetailRow | FloodRow> = unmarked([], start, number)
       if (rows.length === number) return rows
       const skipped = Math.max(0, start - unmarkedCount.get()!)
       return [...rows, ...floods.all(number - rows.length, skipped)]
     },
     /** the alarms of one flood line, newest first */
-    ofFlood: (source: string, start: number, number: number) => ofFlood.all(source, number, start),
+    ofFlood: (source: string, start: number, number: number) => ofFlood([source], start, number),
     /** false when there is no such alarm; `replaytime` for seeds only */
     reply: (id: number, content: string, replaytime?: string) => reply.run(content, replaytime ?? null, id).changes > 0,
   }

@@ -1,17 +1,5 @@
 import { DEFAULT_TIME_ZONE } from '../clock'
 import type { DB } from '../db/index'
-import articles from './articles'
-import core from './core'
-import shop from './shop'
-import online from './online'
-import urgent from './urgent'
-import user from './user'
-import exposure from './exposure'
-import lost from './lost'
-import story from './story'
-import phonenumber from './phonenumber'
-import investigation from './investigation'
-import feedback from './feedback'
 import type { SeedContext } from './context'
 import { seedTimeZone } from './when'
 
@@ -19,7 +7,21 @@ export type Seed = (ctx: SeedContext) => Promise<void>
 
 // Demo content by area, each run once, in this order; a module added later still runs on a
 // database seeded before it. A new area adds its module here under its own name.
-export const seeds: Record<string, Seed> = { core, urgent, user, articles, exposure, shop, lost, story, online, phonenumber, investigation, feedback }
+// Each is loaded when it runs: a seeded database never reads the demo content into the service's memory.
+export const seeds: Record<string, Seed> = {
+  core: async (ctx) => (await import('./core')).default(ctx),
+  urgent: async (ctx) => (await import('./urgent')).default(ctx),
+  user: async (ctx) => (await import('./user')).default(ctx),
+  articles: async (ctx) => (await import('./articles')).default(ctx),
+  exposure: async (ctx) => (await import('./exposure')).default(ctx),
+  shop: async (ctx) => (await import('./shop')).default(ctx),
+  lost: async (ctx) => (await import('./lost')).default(ctx),
+  story: async (ctx) => (await import('./story')).default(ctx),
+  online: async (ctx) => (await import('./online')).default(ctx),
+  phonenumber: async (ctx) => (await import('./phonenumber')).default(ctx),
+  investigation: async (ctx) => (await import('./investigation')).default(ctx),
+  feedback: async (ctx) => (await import('./feedback')).default(ctx),
+}
 
 function done(db: DB): Set<string> {
   db.exec('CREATE TABLE IF NOT EXISTS seeds (name TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)')

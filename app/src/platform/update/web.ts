@@ -7,6 +7,8 @@ export interface WebUpdateOptions {
   /** where a build names its version */
   versionFile?: string
   reload?: () => void
+  /** ms after the first screen has settled before the worker is registered */
+  delay?: number
 }
 
 const VERSION = /^[\w.+-]{1,40}$/
@@ -47,10 +49,12 @@ export function createWebUpdate(options: WebUpdateOptions = {}): AppUpdate {
       if (started || import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
       started = true
       // The worker downloads the whole app: not while the first screen loads.
-      afterStart(() =>
-        start(ready).catch(() => {
-          // offline, or a browser that refuses workers here: the app runs as it is
-        }),
+      afterStart(
+        () =>
+          start(ready).catch(() => {
+            // offline, or a browser that refuses workers here: the app runs as it is
+          }),
+        { delay: options.delay },
       )
     },
     apply() {
