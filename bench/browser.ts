@@ -3,7 +3,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import type { Board } from './boards'
-import { median, percentile, type Server } from './lib'
+import { median, percentile, SEEN_PHONE, type Server } from './lib'
 
 const FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
 
@@ -20,7 +20,7 @@ async function phonePage(browser: Browser): Promise<Page> {
     locale: 'zh-CN',
   })
   // A phone that has seen the first-run guide. (`__name`: tsx names the functions handed to the page.)
-  await context.addInitScript({ content: "globalThis.__name = (f) => f; localStorage.setItem('guidepage', '1')" })
+  await context.addInitScript({ content: `globalThis.__name = (f) => f; ${SEEN_PHONE}` })
   return context.newPage()
 }
 

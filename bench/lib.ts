@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { POLICY_VERSION } from '../contract/policy'
 
 export const root = resolve(import.meta.dirname, '..')
 export const OFFICE_TOKEN = `bench-${Math.random().toString(36).slice(2)}`
@@ -188,3 +189,6 @@ export function rssBytes(pid: number): number {
 }
 
 export const cores = cpus().length
+
+/** In a page of the app: a phone that has agreed to the privacy policy and seen the guide. */
+export const SEEN_PHONE = `localStorage.setItem('guidepage', '1'); localStorage.setItem('consent', ${JSON.stringify(JSON.stringify({ version: POLICY_VERSION, time: 0 }))})`

@@ -7,7 +7,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
-import { median, type Server } from './lib'
+import { median, SEEN_PHONE, type Server } from './lib'
 
 export interface LighthouseFigure {
   score: number
@@ -35,7 +35,7 @@ export async function lighthouseFigure(service: Server, runs = 3): Promise<Light
       const context = browser.contexts()[0]
       const page = await context.newPage()
       await page.goto(url)
-      await page.evaluate(() => localStorage.setItem('guidepage', '1'))
+      await page.evaluate(SEEN_PHONE)
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.clearBrowserCache')
       await cdp.send('Storage.clearDataForOrigin', { origin: service.url, storageTypes: 'service_workers,cache_storage' })

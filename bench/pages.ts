@@ -10,7 +10,7 @@ import lighthouse from 'lighthouse'
 import desktopConfig from 'lighthouse/core/config/desktop-config.js'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
-import { freePort, median, type Server } from './lib'
+import { freePort, median, SEEN_PHONE, type Server } from './lib'
 
 const COPY = '/static-copy.html'
 const FLAGS = ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
@@ -161,7 +161,7 @@ export function homePaintFigure(service: Server, runs = 3): Promise<SideBySide> 
   return sideBySide(`${service.url}/`, {
     desktop: false,
     runs,
-    prepare: "localStorage.setItem('guidepage', '1')",
+    prepare: SEEN_PHONE,
     shown: async (page) => {
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(1000)
