@@ -1,6 +1,6 @@
 // What each page of the office console loads, read from the build's manifest and gzipped as the
 // service sends it: the sign-in page is the entry with its static imports and styles; a view adds
-// its own chunk, what it imports, and what it loads once open (the editor, the charts).
+// the signed-in desk, its own chunk, what it imports, and what it loads once open (the editor, the charts).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -9,6 +9,7 @@ interface ManifestChunk {
   file: string
   src?: string
   isEntry?: boolean
+  isDynamicEntry?: boolean
   imports?: string[]
   dynamicImports?: string[]
   css?: string[]
@@ -30,6 +31,11 @@ export function consolePageSizes(distDir: string): PageSize[] {
     if (n === undefined) sizes.set(file, (n = gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length))
     return n
   }
+  const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry)
+  if (!entry) throw new Error('the console build has no entry')
+  const isView = (key: string) => /views\//.test(key)
+  // the signed-in desk (menu, layout) that every view opens in, loaded by the entry once signed in
+  const shells = (manifest[entry]!.dynamicImports ?? []).filter((k) => !isView(k))
   const files = (key: string, dynamic: boolean, into = new Set<string>(), seen = new Set<string>()) => {
     const chunk = manifest[key]
     if (!chunk || seen.has(key)) return into
@@ -37,8 +43,8 @@ export function consolePageSizes(distDir: string): PageSize[] {
     into.add(chunk.file)
     for (const css of chunk.css ?? []) into.add(css)
     for (const next of chunk.imports ?? []) files(next, dynamic, into, seen)
-    // the entry's own lazy views are other pages
-    if (dynamic && !chunk.isEntry) for (const next of chunk.dynamicImports ?? []) files(next, dynamic, into, seen)
+    // the lazy views of the entry and of the desk are other pages
+    if (dynamic && key !== entry && !shells.includes(key)) for (const next of chunk.dynamicImports ?? []) files(next, dynamic, into, seen)
     return into
   }
   const size = (page: string, set: Set<string>): PageSize => {
@@ -47,9 +53,9 @@ export function consolePageSizes(distDir: string): PageSize[] {
     const css = of('.css')
     return { page, js, css, total: js + css }
   }
-  const entry = Object.keys(manifest).find((k) => manifest[k]!.isEntry)
-  if (!entry) throw new Error('the console build has no entry')
   const signIn = files(entry, false)
-  const views = (manifest[entry]!.dynamicImports ?? []).filter((k) => /views\//.test(k))
-  return [size('sign-in', signIn), ...views.map((view) => size(view, files(view, true, new Set(signIn))))]
+  const desk = new Set(signIn)
+  for (const key of shells) files(key, false, desk)
+  const views = [entry, ...shells].flatMap((k) => manifest[k]!.dynamicImports ?? []).filter(isView)
+  return [size('sign-in', signIn), ...views.map((view) => size(view, files(view, true, new Set(desk))))]
 }

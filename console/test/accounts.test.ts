@@ -123,6 +123,8 @@ describe('the menu of each role', () => {
       vi.fn(async (url: string) => (String(url).endsWith('/session') ? json({ status: 'success', data: { name: '某人', role, csrf: 't' } })() : json({ status: 'success', data: [] })())),
     )
     const { default: App } = await import('../src/App.vue')
+    // the desk loads lazily once signed in; loaded here so that it shows as soon as the session answers
+    await import('../src/Desk.vue')
     const wrapper = mount(App, { attachTo: document.body })
     await flushPromises()
     const items = wrapper.findAll('[role="menuitem"]').map((m) => m.text().trim())

@@ -1,6 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '../src/App.vue'
+// the desk loads lazily once signed in; loaded here so that it shows as soon as the session answers
+import '../src/Desk.vue'
 import { FakeEventSource, openStreams } from './fakeEvents'
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })

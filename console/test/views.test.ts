@@ -2,6 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fileUrl } from '../src/api'
 import App from '../src/App.vue'
+// the desk loads lazily once signed in; loaded here so that it shows as soon as the session answers
+import '../src/Desk.vue'
 import AlarmBoard from '../src/views/AlarmBoard.vue'
 import AuditLog from '../src/views/AuditLog.vue'
 import ReviewQueue from '../src/views/ReviewQueue.vue'
