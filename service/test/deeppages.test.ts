@@ -18,7 +18,7 @@ import { ledger } from '../src/db/points'
 import { exchanges } from '../src/db/shop'
 import { audit } from '../src/db/staff'
 import { stories } from '../src/db/stories'
-import { alarms } from '../src/db/urgent'
+import { alarms, DETAIL as ALARM } from '../src/db/urgent'
 import { KINDS } from '../src/posts/kinds'
 
 // Deep pages must give exactly what the lists' OFFSET statements gave, ties in their order included.
@@ -60,13 +60,6 @@ interface List {
 
 const run = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values)
 
-const ALARM = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
-                       a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at,
-                       CASE a.raised_at WHEN '' THEN a.addtime ELSE a.raised_at END AS raised_at, a.delayed,
-                       a.closed_at, a.closed_by, a.outcome, a.note,
-                       CASE WHEN u.suspended <> '' THEN 1 ELSE 0 END AS suspended, a.duress,
-                       a.escort_id, w.destination AS escort_destination, w.campus AS escort_campus
-                FROM urgent_alarms a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN escort_walks w ON w.id = a.escort_id`
 /** the i-th alarm: answered, closed, both or neither, some of them floods from two addresses */
 const addAlarm = (i: number, flood: boolean) =>
   run(

@@ -3,6 +3,8 @@ import { useIntervalFn } from '@vueuse/core'
 import { clearToast, toast } from './ui'
 
 export const HOLD_SECONDS = 3
+/** What a screen reader says of a hold button: it cannot hold. */
+export const HOLD_HINT = '按住3秒发送位置报警。使用读屏软件或键盘时，激活按钮并确认即可发送。'
 
 export interface HoldToAlarmOptions<T> {
   /** false while an alarm is being asked for or sent: a press or an activation then does nothing */

@@ -111,7 +111,8 @@ const NOW = 'campus_now()'
 /** campus_now's modifier for the instant `ms`, which SQL cannot take as it is */
 const at = (ms: number) => `${((ms - Date.now()) / 1000).toFixed(3)} seconds`
 
-const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
+/** An alarm with its user and walk, as every office read gives it. */
+export const DETAIL = `SELECT a.id, a.user_id, u.name AS user_name, u.phone AS user_phone, a.phone, a.campus, a.lon, a.lat, a.type, a.addtime,
                        a.replayis, a.replaytime, a.replaycontent, a.source, a.flood, a.acked_by, a.acked_at,
                        CASE a.raised_at WHEN '' THEN a.addtime ELSE a.raised_at END AS raised_at, a.delayed,
                        a.closed_at, a.closed_by, a.outcome, a.note,
